@@ -1,0 +1,36 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// Packages shipped as ES modules must go through Babel too. Setting the option
+// replaces the preset's list, so the preset's entries are kept and extended.
+const esModulePackages = ['@material/material-color-utilities', 'expo/virtual'];
+const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>
+  pattern.startsWith('/node_modules/(?!(')
+    ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${esModulePackages.join('|')}|`)
+    : pattern,
+);
+
+// Code that does not render runs on Node's own fetch and TextDecoder, which the
+// jest-expo preset would replace with stubs.
+const nodeProject = (displayName, roots) => ({
+  displayName,
+  testEnvironment: 'node',
+  roots,
+  testMatch: ['**/*.test.ts'],
+  transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  transformIgnorePatterns: [`/node_modules/(?!(${esModulePackages.join('|')})/)`],
+});
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.tsx'],
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+    nodeProject('core', ['<rootDir>/src']),
+    nodeProject('server', ['<rootDir>/server']),
+  ],
+};

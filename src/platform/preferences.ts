@@ -1,0 +1,44 @@
+/** The app's private, encrypted key-value store of text entries. */
+export interface Preferences {
+  /** The entry under `key`, read from what obtaining the store loaded. */
+  get(key: string): string | undefined;
+  set(key: string, value: string): Promise<void>;
+  /** Removes every entry the app has written. */
+  clear(): Promise<void>;
+}
+
+let obtainStore: (() => Promise<Preferences>) | undefined;
+
+/** Installs the store the app uses; a later registration replaces an earlier one. */
+export function registerPreferenceStore(obtain: () => Promise<Preferences>): void {
+  obtainStore = obtain;
+}
+
+/** The registered store; asks the registered function at every call. */
+export function obtainPreferences(): Promise<Preferences> {
+  if (obtainStore === undefined) {
+    return Promise.reject(new Error('No preference store has been registered'));
+  }
+  return obtainStore();
+}
+
+/** A store that lives in memory only: for tests and previews. */
+export class MemoryPreferences implements Preferences {
+  readonly entries: Map<string, string>;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.entries = new Map(Object.entries(initial));
+  }
+
+  get(key: string): string | undefined {
+    return this.entries.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async clear(): Promise<void> {
+    this.entries.clear();
+  }
+}
