@@ -1,0 +1,83 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useRef } from 'react';
+import { Text } from 'react-native';
+
+import { ChangeNotifier } from './notifier';
+import { ChangeNotifierProvider, useRead, useWatch } from './sharing';
+
+class Counter extends ChangeNotifier {
+  count = 0;
+  bump(): void {
+    this.count += 1;
+    this.notifyListeners();
+  }
+}
+
+class Other extends ChangeNotifier {}
+
+function Watcher({ label }: { label: string }) {
+  return <Shown label={label} counter={useWatch(Counter)} />;
+}
+
+function Reader({ label }: { label: string }) {
+  return <Shown label={label} counter={useRead(Counter)} />;
+}
+
+function Shown({ label, counter }: { label: string; counter: Counter }) {
+  const renders = useRef(0);
+  renders.current += 1;
+  return <Text>{`${label} count=${counter.count} renders=${renders.current}`}</Text>;
+}
+
+const Renders = ({ label, read }: { label: string; read: 'watch' | 'read' }) =>
+  read === 'watch' ? <Watcher label={label} /> : <Reader label={label} />;
+
+describe('ChangeNotifierProvider', () => {
+  test('a watcher rebuilds at every notification, a reader does not', () => {
+    const counter = new Counter();
+    render(
+      <ChangeNotifierProvider value={counter}>
+        <Renders label="watch" read="watch" />
+        <Renders label="read" read="read" />
+      </ChangeNotifierProvider>,
+    );
+    act(() => counter.bump());
+    act(() => counter.bump());
+    expect(screen.getByText(/^watch/).props.children).toBe('watch count=2 renders=3');
+    expect(screen.getByText(/^read/).props.children).toBe('read count=0 renders=1');
+  });
+
+  test('registers exactly one listener and removes it on unmount', () => {
+    const counter = new Counter();
+    const add = jest.spyOn(counter, 'addListener');
+    const remove = jest.spyOn(counter, 'removeListener');
+    const view = render(
+      <ChangeNotifierProvider value={counter}>
+        <Renders label="a" read="watch" />
+        <Renders label="b" read="watch" />
+      </ChangeNotifierProvider>,
+    );
+    expect(add).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(remove.mock.calls[0][0]).toBe(add.mock.calls[0][0]);
+  });
+
+  test('finds the nearest provider of the asked class through nested providers', () => {
+    const counter = new Counter();
+    counter.count = 7;
+    render(
+      <ChangeNotifierProvider value={counter}>
+        <ChangeNotifierProvider value={new Other()}>
+          <Renders label="nested" read="watch" />
+        </ChangeNotifierProvider>
+      </ChangeNotifierProvider>,
+    );
+    expect(screen.getByText(/^nested/).props.children).toBe('nested count=7 renders=1');
+  });
+
+  test.each(['watch', 'read'] as const)('use%s outside a provider throws a clear error', (read) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Renders label="x" read={read} />)).toThrow(/outside a ChangeNotifierProvider of Counter/);
+  });
+});
