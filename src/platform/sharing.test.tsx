@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useRef } from 'react';
 import { Text } from 'react-native';
 
 import { ChangeNotifier } from './notifier';
@@ -23,16 +22,20 @@ function Reader({ label }: { label: string }) {
   return <Shown label={label} counter={useRead(Counter)} />;
 }
 
+const renders = new Map<string, number>();
+
 function Shown({ label, counter }: { label: string; counter: Counter }) {
-  const renders = useRef(0);
-  renders.current += 1;
-  return <Text>{`${label} count=${counter.count} renders=${renders.current}`}</Text>;
+  const count = (renders.get(label) ?? 0) + 1;
+  renders.set(label, count);
+  return <Text>{`${label} count=${counter.count} renders=${count}`}</Text>;
 }
 
 const Renders = ({ label, read }: { label: string; read: 'watch' | 'read' }) =>
   read === 'watch' ? <Watcher label={label} /> : <Reader label={label} />;
 
 describe('ChangeNotifierProvider', () => {
+  beforeEach(() => renders.clear());
+
   test('a watcher rebuilds at every notification, a reader does not', () => {
     const counter = new Counter();
     render(
