@@ -1,0 +1,193 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { FontLoader, fontFamilies, fontLoader } from '../platform/fonts';
+
+type MD3Colors = MD3Theme['colors'];
+type MD3Typescale = MD3Theme['fonts'];
+type MD3Type = MD3Typescale['titleLarge'];
+
+const seedColor = 0xff1f3b2d;
+
+/** The fixed colours of the brand, as CSS colours. */
+export const kestroColors = {
+  seed: '#1F3B2D',
+  primary: '#1F3B2D',
+  secondary: '#C98A1A',
+  surface: '#FFFFFF',
+  scaffold: '#F6F2E9',
+  titleText: '#141915',
+  cardBorder: '#E4DDCC',
+  fieldOutline: '#C9C0A9',
+} as const;
+
+/** Colours, shapes and borders of the controls that Paper does not theme per component. */
+export interface KestroComponentStyles {
+  /** The page background behind every screen. */
+  scaffoldBackground: string;
+  appBar: { backgroundColor: string; foregroundColor: string; elevation: 0 };
+  card: { backgroundColor: string; elevation: 0; borderRadius: number; borderWidth: number; borderColor: string };
+  filledButton: { borderRadius: number; borderWidth: 0 };
+  textField: {
+    fillColor: string;
+    outlineRadius: number;
+    outlineColor: string;
+    outlineWidth: number;
+  };
+}
+
+/** The title-large style also carries its own text colour. */
+export type KestroTypescale = MD3Typescale & { titleLarge: MD3Type & { color: string } };
+
+export interface KestroTheme extends MD3Theme {
+  fonts: KestroTypescale;
+  kestro: KestroComponentStyles;
+}
+
+/** `0xAARRGGBB` (alpha ignored) as `#RRGGBB`. */
+function css(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+function cssWithAlpha(argb: number, alpha: number): string {
+  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}
+
+/** Every Paper colour role from the tonal-spot scheme of the seed, with the brand's replacements. */
+function buildColors(): MD3Colors {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0.0, '2021');
+  return {
+    primary: kestroColors.primary,
+    primaryContainer: css(scheme.primaryContainer),
+    secondary: kestroColors.secondary,
+    secondaryContainer: css(scheme.secondaryContainer),
+    tertiary: css(scheme.tertiary),
+    tertiaryContainer: css(scheme.tertiaryContainer),
+    surface: kestroColors.surface,
+    surfaceVariant: css(scheme.surfaceVariant),
+    // Disabled states are overlays of the on-surface colour, as in Paper's own themes.
+    surfaceDisabled: cssWithAlpha(scheme.onSurface, 0.12),
+    background: css(scheme.background),
+    error: css(scheme.error),
+    errorContainer: css(scheme.errorContainer),
+    onPrimary: css(scheme.onPrimary),
+    onPrimaryContainer: css(scheme.onPrimaryContainer),
+    onSecondary: css(scheme.onSecondary),
+    onSecondaryContainer: css(scheme.onSecondaryContainer),
+    onTertiary: css(scheme.onTertiary),
+    onTertiaryContainer: css(scheme.onTertiaryContainer),
+    onSurface: css(scheme.onSurface),
+    onSurfaceVariant: css(scheme.onSurfaceVariant),
+    onSurfaceDisabled: cssWithAlpha(scheme.onSurface, 0.38),
+    onError: css(scheme.onError),
+    onErrorContainer: css(scheme.onErrorContainer),
+    onBackground: css(scheme.onBackground),
+    outline: css(scheme.outline),
+    outlineVariant: css(scheme.outlineVariant),
+    inverseSurface: css(scheme.inverseSurface),
+    inverseOnSurface: css(scheme.inverseOnSurface),
+    inversePrimary: css(scheme.inversePrimary),
+    shadow: css(scheme.shadow),
+    scrim: css(scheme.scrim),
+    backdrop: cssWithAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
+    // Raised surfaces take the opaque surface-container tones instead of a tint.
+    elevation: {
+      level0: kestroColors.surface,
+      level1: css(scheme.surfaceContainerLow),
+      level2: css(scheme.surfaceContainer),
+      level3: css(scheme.surfaceContainerHigh),
+      level4: css(scheme.surfaceContainerHigh),
+      level5: css(scheme.surfaceContainerHighest),
+    },
+  };
+}
+
+const typescaleKeys = [
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineLarge',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'labelLarge',
+  'labelMedium',
+  'labelSmall',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+] as const;
+
+const dmSansByWeight: Readonly<Record<string, string>> = {
+  '400': fontFamilies.dmSans400,
+  normal: fontFamilies.dmSans400,
+  '500': fontFamilies.dmSans500,
+};
+
+/** `family` once its face has arrived, else the style's own (system) family. */
+function familyOr(fonts: FontLoader, family: string | undefined, fallback: string): string {
+  return family !== undefined && fonts.request(family) ? family : fallback;
+}
+
+function inDmSans<T extends { fontFamily: string; fontWeight?: MD3Type['fontWeight'] }>(
+  fonts: FontLoader,
+  style: T,
+): T {
+  const family = dmSansByWeight[style.fontWeight ?? '400'];
+  return { ...style, fontFamily: familyOr(fonts, family, style.fontFamily) };
+}
+
+function buildFonts(fonts: FontLoader): KestroTypescale {
+  const base = MD3LightTheme.fonts;
+  const converted = Object.fromEntries(typescaleKeys.map((key) => [key, inDmSans(fonts, base[key])])) as Record<
+    (typeof typescaleKeys)[number],
+    MD3Type
+  >;
+  return {
+    ...converted,
+    default: inDmSans(fonts, base.default),
+    // Starts again from the base style: Fraunces replaces DM Sans here, never the reverse.
+    titleLarge: {
+      ...base.titleLarge,
+      fontFamily: familyOr(fonts, fontFamilies.fraunces600, base.titleLarge.fontFamily),
+      fontWeight: '600',
+      color: kestroColors.titleText,
+    },
+  };
+}
+
+/**
+ * The app's only theme: light Material Design 3 in dark green and cream with
+ * an amber accent, DM Sans text and Fraunces large titles. It asks `fonts`
+ * for every face it names; a face that has not arrived yet is left out (the
+ * style keeps the system face) until a later call, after the loader says so.
+ */
+export function buildKestroTheme(fonts: FontLoader = fontLoader): KestroTheme {
+  const colors = buildColors();
+  return {
+    ...MD3LightTheme,
+    dark: false,
+    colors,
+    fonts: buildFonts(fonts),
+    kestro: {
+      scaffoldBackground: kestroColors.scaffold,
+      appBar: { backgroundColor: kestroColors.primary, foregroundColor: kestroColors.scaffold, elevation: 0 },
+      card: {
+        backgroundColor: '#FFFFFF',
+        elevation: 0,
+        borderRadius: 14,
+        borderWidth: 1,
+        borderColor: kestroColors.cardBorder,
+      },
+      filledButton: { borderRadius: 10, borderWidth: 0 },
+      textField: {
+        fillColor: '#FFFFFF',
+        outlineRadius: 10,
+        outlineColor: kestroColors.fieldOutline,
+        outlineWidth: 1,
+      },
+    },
+  };
+}
