@@ -1,0 +1,254 @@
+import * as fc from 'fast-check';
+
+import { isJsonNumber, isJsonObject, numberText, parseJson, type JsonValue } from './json';
+
+/** What JSON.parse would have given: numbers converted, "__proto__" kept as an own key. */
+function asPlain(value: JsonValue): unknown {
+  if (isJsonNumber(value)) return Number(numberText(value));
+  if (Array.isArray(value)) return value.map(asPlain);
+  if (isJsonObject(value)) {
+    const plain: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      Object.defineProperty(plain, key, { value: asPlain(value[key]), enumerable: true, writable: true, configurable: true });
+    }
+    return plain;
+  }
+  return value;
+}
+
+/** A text form that tells apart everything the two readers could disagree on. */
+function canonical(value: unknown): string {
+  if (typeof value === 'number') return Object.is(value, -0) ? '-0' : String(value);
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value === null || typeof value === 'boolean') return String(value);
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (typeof value === 'object') {
+    if (Object.getPrototypeOf(value) !== Object.prototype) return '<object with another prototype>';
+    const members = Reflect.ownKeys(value).map(
+      (key) => `${JSON.stringify(String(key))}:${canonical((value as Record<string, unknown>)[key as string])}`,
+    );
+    return `{${members.join(',')}}`;
+  }
+  return `<${typeof value}>`;
+}
+
+type Outcome = { accepted: true; value: string } | { accepted: false; error: unknown };
+
+function viaJsonParse(text: string): Outcome {
+  try {
+    return { accepted: true, value: canonical(JSON.parse(text)) };
+  } catch (error) {
+    return { accepted: false, error };
+  }
+}
+
+function viaParseJson(text: string): Outcome {
+  try {
+    return { accepted: true, value: canonical(asPlain(parseJson(text))) };
+  } catch (error) {
+    return { accepted: false, error };
+  }
+}
+
+/** Both readers accept the text with the same value, or both reject it with a SyntaxError. */
+function expectSameOutcome(text: string): void {
+  const expected = viaJsonParse(text);
+  const actual = viaParseJson(text);
+  if (expected.accepted) {
+    expect(actual).toEqual(expected);
+  } else {
+    expect(actual.accepted).toBe(false);
+    if (!actual.accepted) expect(actual.error).toBeInstanceOf(SyntaxError);
+  }
+}
+
+// Random JSON texts, written token by token so that spacing, number forms and
+// escapes vary the way a hand-written or foreign encoder might write them.
+const space = fc.array(fc.constantFrom(' ', '\t', '\n', '\r'), { maxLength: 3 }).map((parts) => parts.join(''));
+const numberToken = fc.oneof(
+  fc.stringMatching(/^-?(0|[1-9][0-9]{0,25})(\.[0-9]{1,20})?([eE][+-]?[0-9]{1,3})?$/),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => JSON.stringify(n)),
+);
+const hex4 = fc.integer({ min: 0, max: 0xffff }).chain((unit) =>
+  fc.boolean().map((upper) => {
+    const digits = unit.toString(16).padStart(4, '0');
+    return `\\u${upper ? digits.toUpperCase() : digits}`;
+  }),
+);
+const stringPiece = fc.oneof(
+  { weight: 6, arbitrary: fc.string({ unit: 'binary', maxLength: 6 }).map((s) => s.replace(/["\\\u0000-\u001f]/g, '')) },
+  { weight: 2, arbitrary: fc.constantFrom('\\"', '\\\\', '\\/', '\\b', '\\f', '\\n', '\\r', '\\t') },
+  { weight: 2, arbitrary: hex4 },
+  { weight: 1, arbitrary: fc.integer({ min: 0xd800, max: 0xdfff }).map((unit) => String.fromCharCode(unit)) },
+);
+const stringToken = fc.array(stringPiece, { maxLength: 5 }).map((pieces) => `"${pieces.join('')}"`);
+const keyToken = fc.oneof(
+  { weight: 3, arbitrary: stringToken },
+  { weight: 2, arbitrary: fc.constantFrom('"__proto__"', '"a"', '"constructor"', '"1"', '"toString"', '""', '"\\u0061"') },
+);
+const { jsonText } = fc.letrec<{ jsonText: string }>((tie) => ({
+  jsonText: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    numberToken,
+    stringToken,
+    fc.constantFrom('true', 'false', 'null'),
+    fc
+      .array(fc.tuple(space, tie('jsonText'), space), { maxLength: 5 })
+      .chain((items) => space.map((inner) => (items.length === 0 ? `[${inner}]` : `[${items.map((i) => i.join('')).join(',')}]`))),
+    fc
+      .array(fc.tuple(space, keyToken, space, space, tie('jsonText'), space), { maxLength: 5 })
+      .chain((members) =>
+        space.map((inner) =>
+          members.length === 0
+            ? `{${inner}}`
+            : `{${members.map(([a, key, b, c, value, d]) => `${a}${key}${b}:${c}${value}${d}`).join(',')}}`,
+        ),
+      ),
+  ),
+}));
+const document = fc.tuple(space, jsonText, space).map((parts) => parts.join(''));
+
+// Characters that matter to the grammar, and a few that only look as if they did.
+const significant = fc.constantFrom(
+  '{', '}', '[', ']', ':', ',', '"', '\\', ' ', '\t', '\n', '\r', '\v', '\f', '\u00a0', '\ufeff', '\u2028',
+  '0', '1', '9', '-', '+', '.', 'e', 'E', 't', 'r', 'u', 'f', 'a', 'l', 's', 'n', 'x', '/', '*', "'",
+  '\u0000', '\u001f', '\u007f', '\ud800',
+);
+const edit = fc.record({
+  at: fc.nat(),
+  remove: fc.integer({ min: 0, max: 2 }),
+  insert: fc.array(significant, { maxLength: 2 }).map((chars) => chars.join('')),
+});
+const nearJson = fc.tuple(document, fc.array(edit, { minLength: 1, maxLength: 3 })).map(([text, edits]) =>
+  edits.reduce((current, { at, remove, insert }) => {
+    const position = current.length === 0 ? 0 : at % (current.length + 1);
+    return current.slice(0, position) + insert + current.slice(position + remove);
+  }, text),
+);
+const tokenSoup = fc
+  .array(fc.oneof(significant, numberToken, stringToken, fc.constantFrom('true', 'false', 'null', 'nul', 'True', 'NaN', 'Infinity')), {
+    maxLength: 12,
+  })
+  .map((tokens) => tokens.join(''));
+
+describe('parseJson agrees with JSON.parse', () => {
+  test('on random JSON texts: same values, numbers aside', () => {
+    fc.assert(fc.property(document, (text) => expectSameOutcome(text)), { numRuns: 3000 });
+  });
+
+  test('on texts one to three edits away from JSON: same accept or reject', () => {
+    fc.assert(fc.property(nearJson, (text) => expectSameOutcome(text)), { numRuns: 5000 });
+  });
+
+  test('on runs of tokens and stray characters', () => {
+    fc.assert(fc.property(tokenSoup, (text) => expectSameOutcome(text)), { numRuns: 3000 });
+  });
+
+  test.each([
+    ['empty text', ''],
+    ['white space alone', ' \t\r\n'],
+    ['byte-order mark before a value', '\ufeff1'],
+    ['no-break space around a value', '\u00a01'],
+    ['vertical tab as space', '\v1'],
+    ['trailing comma in an array', '[1,]'],
+    ['trailing comma in an object', '{"a":1,}'],
+    ['leading zero', '01'],
+    ['leading zero after a minus', '-01'],
+    ['lone minus', '-'],
+    ['plus sign', '+1'],
+    ['point without digits after it', '1.'],
+    ['point without digits before it', '.5'],
+    ['exponent without digits', '1e+'],
+    ['NaN', 'NaN'],
+    ['Infinity', '-Infinity'],
+    ['single quotes', "'a'"],
+    ['unquoted key', '{a:1}'],
+    ['comment', '1 // one'],
+    ['raw line feed in a string', '"a\nb"'],
+    ['raw NUL in a string', '"a\u0000"'],
+    ['DEL in a string', '"a\u007f"'],
+    ['short unicode escape', '"\\u12"'],
+    ['unicode escape with a non-hex digit', '"\\u12g4"'],
+    ['hex escape', '"\\x41"'],
+    ['unknown escape', '"\\a"'],
+    ['unterminated string', '"abc'],
+    ['two values', '1 2'],
+    ['literal cut short', 'tru'],
+    ['literal with a trailing letter', 'nulll'],
+    ['capitalised literal', 'True'],
+    ['missing colon', '{"a" 1}'],
+    ['missing value', '{"a":}'],
+    ['unclosed array', '[1, [2]'],
+    ['closed with the wrong bracket', '[1}'],
+    ['lone surrogate escape', '"\\ud800"'],
+    ['raw lone surrogate', '"\udc00x"'],
+    ['escaped solidus and every short escape', '"\\/\\"\\\\\\b\\f\\n\\r\\t"'],
+    ['upper-case unicode escape', '"\\u00E9\\u00e9"'],
+    ['negative zero', '-0'],
+    ['exponent overflow', '[1e400, -1e400, 1e-400]'],
+    ['spaces everywhere', ' { "a" : [ 1 , 2 ] , "b" : { } } '],
+  ])('%s', (_name, text) => {
+    expectSameOutcome(text);
+  });
+
+  test.each([
+    ['arrays', (n: number) => '['.repeat(n), (n: number) => ']'.repeat(n)],
+    ['objects', (n: number) => '{"a":'.repeat(n) + '0', (n: number) => '}'.repeat(n)],
+  ])('on %s nested a hundred thousand deep', (_kind, open, close) => {
+    const depth = 100_000;
+    const text = open(depth) + close(depth);
+    expect(() => JSON.parse(text)).not.toThrow();
+    let value = parseJson(text);
+    let levels = 0;
+    while (typeof value === 'object' && value !== null && !isJsonNumber(value)) {
+      value = Array.isArray(value) ? value[0] : value.a;
+      levels += 1;
+    }
+    expect(levels).toBe(depth);
+    const unclosed = open(depth) + close(depth - 1);
+    expect(() => JSON.parse(unclosed)).toThrow(SyntaxError);
+    expect(() => parseJson(unclosed)).toThrow(SyntaxError);
+  });
+});
+
+describe('parseJson keeps what JSON.parse loses or mishandles', () => {
+  test.each([
+    ['2.0', '2.0'],
+    ['2', '2'],
+    ['-0', '-0'],
+    ['1E+2', '1E+2'],
+    ['0.1000', '0.1000'],
+    ['12345678901234567890123', '12345678901234567890123'],
+    ['1e400', '1e400'],
+  ])('the number %s keeps its text', (text, expected) => {
+    const value = parseJson(`[${text}]`);
+    expect(Array.isArray(value) && isJsonNumber(value[0]) ? numberText(value[0]) : value).toBe(expected);
+  });
+
+  test('a later duplicate key wins, in the place of the first', () => {
+    const value = parseJson('{"b":1,"a":{"x":1},"b":true,"a":null}');
+    expect(value).toEqual({ b: true, a: null });
+    expect(Object.keys(value as object)).toEqual(['b', 'a']);
+  });
+
+  test('a "__proto__" key becomes an own member and leaves the prototype alone', () => {
+    const value = parseJson('{"__proto__":{"polluted":true},"x":1,"__proto__":[2]}');
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value as object)).toEqual(['__proto__', 'x']);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toEqual([expect.anything()]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  test('isJsonObject tells objects from numbers, arrays and null', () => {
+    const [object, number, array, nothing] = parseJson('[{}, 1, [], null]') as JsonValue[];
+    expect([object, number, array, nothing].map((v) => isJsonObject(v))).toEqual([true, false, false, false]);
+  });
+
+  test.each([
+    ['"abc', /end of JSON input/],
+    ['[1,]', /position 3/],
+    ['"a\u0001"', /U\+0001.*position 2/],
+  ])('the error for %j says where it stopped', (text, message) => {
+    expect(() => parseJson(text)).toThrow(message);
+  });
+});
