@@ -1,0 +1,216 @@
+import {
+  agentEmail,
+  agentName,
+  backgroundOf,
+  card,
+  customersIn,
+  demoPassword,
+  dispatcherEmail,
+  expect,
+  heading,
+  jobsTitle,
+  loginTitle,
+  recordScreens,
+  screensSeen,
+  screenshot,
+  signIn,
+  storedState,
+  test,
+} from './fixtures';
+
+const deliveredGreen = 'rgb(60, 110, 71)';
+const failedRed = 'rgb(176, 0, 32)';
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/');
+  await expect(loginTitle(page)).toBeVisible();
+});
+
+test.describe('signing in', () => {
+  test('a wrong password shows the backend message and stays signed out', async ({ page, request }) => {
+    const refused = await request.post('/v1/auth/login', { data: { email: agentEmail, password: 'not-it' } });
+    expect(refused.status()).toBe(401);
+    const { message } = (await refused.json()) as { message: string };
+    expect(message.length).toBeGreaterThan(0);
+
+    await signIn(page, agentEmail, 'not-it');
+    await expect(page.getByText(message, { exact: true })).toBeVisible();
+    await expect(loginTitle(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    await screenshot(page, 'login-error');
+  });
+
+  test('a dispatcher is refused and stays on the login screen', async ({ page }) => {
+    await signIn(page, dispatcherEmail, demoPassword);
+    await expect(page.getByText('This app is for delivery agents only.', { exact: true })).toBeVisible();
+    await expect(loginTitle(page)).toBeVisible();
+    await expect(page.getByLabel('Email')).toHaveValue(dispatcherEmail);
+    expect((await storedState(page)).records).toBe(0);
+  });
+
+  test('an agent sees the spinner while the list is on its way, then both sections', async ({ page }) => {
+    await screenshot(page, 'login');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v1/deliveries/mine', async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await signIn(page, agentEmail, demoPassword);
+    await expect(jobsTitle(page)).toBeVisible();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(heading(page, 'Active')).toHaveCount(0);
+    await expect(page.getByText('No deliveries assigned.')).toHaveCount(0);
+
+    release();
+    await expect(heading(page, 'Active')).toBeVisible();
+    await expect(heading(page, 'Finished')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await screenshot(page, 'jobs');
+  });
+
+  test('the login column stays at most 420 wide and centred', async ({ page }) => {
+    const viewport = page.viewportSize();
+    expect(viewport).not.toBeNull();
+    const width = viewport?.width ?? 0;
+    for (const control of [page.getByLabel('Email'), page.getByRole('button', { name: 'Sign in' })]) {
+      const box = await control.boundingBox();
+      expect(box).not.toBeNull();
+      if (box === null) continue;
+      expect(box.width).toBeLessThanOrEqual(Math.min(420, width));
+      expect(box.width).toBeGreaterThan(Math.min(420, width) / 2);
+      expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThanOrEqual(2);
+    }
+  });
+});
+
+test.describe('working through deliveries', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page, agentEmail, demoPassword);
+    await expect(heading(page, 'Active')).toBeVisible();
+  });
+
+  test('advances a delivery step by step until it is finished with the green chip', async ({ page, request }) => {
+    const [customer] = await customersIn(request, 'assigned');
+    const steps = [
+      ['assigned', 'Mark picked'],
+      ['picked', 'Start delivery'],
+      ['out for delivery', 'Mark delivered'],
+    ] as const;
+    for (const [shown, label] of steps) {
+      await expect(card(page, customer).getByText(shown, { exact: true })).toBeVisible();
+      await card(page, customer).getByRole('button', { name: label, exact: true }).click();
+    }
+    await expect(card(page, customer).getByText('delivered', { exact: true })).toBeVisible();
+
+    const done = card(page, customer);
+    await expect(done.getByRole('button')).toHaveCount(0);
+    expect(await backgroundOf(done.getByText('delivered', { exact: true }))).toBe(deliveredGreen);
+    const finishedTop = (await heading(page, 'Finished').boundingBox())?.y ?? Infinity;
+    const cardTop = (await done.boundingBox())?.y ?? -Infinity;
+    expect(cardTop).toBeGreaterThan(finishedTop);
+  });
+
+  test('marks a delivery failed with a trimmed reason', async ({ page, request }) => {
+    const [, customer] = await customersIn(request, 'assigned');
+    await card(page, customer).getByRole('button', { name: 'Failed', exact: true }).click();
+    await expect(page.getByText('Mark failed', { exact: true }).first()).toBeVisible();
+    await page.getByLabel('Reason (required)').fill('   Gate locked, nobody answered   ');
+    await screenshot(page, 'dialog');
+    await page.getByRole('button', { name: 'Mark failed', exact: true }).click();
+
+    const failed = card(page, customer);
+    await expect(failed.getByText('Failed: Gate locked, nobody answered', { exact: true })).toBeVisible();
+    expect(await backgroundOf(failed.getByText('failed', { exact: true }))).toBe(failedRed);
+    await expect(failed.getByRole('button')).toHaveCount(0);
+  });
+
+  test('Cancel and a blank reason close the dialog and change nothing', async ({ page, request }) => {
+    const [customer] = await customersIn(request, 'assigned');
+    const patches: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.method() === 'PATCH') patches.push(sent.url());
+    });
+    for (const close of ['Cancel', 'Mark failed'] as const) {
+      await card(page, customer).getByRole('button', { name: 'Failed', exact: true }).click();
+      await page.getByLabel('Reason (required)').fill('   ');
+      await page.getByRole('button', { name: close, exact: true }).click();
+      await expect(page.getByLabel('Reason (required)')).toHaveCount(0);
+    }
+    await expect(card(page, customer).getByRole('button', { name: 'Mark picked' })).toBeVisible();
+    expect(patches).toEqual([]);
+  });
+});
+
+test.describe('the session', () => {
+  test('a reload shows the login screen first, then the jobs screen without typing; nothing is kept in clear', async ({ page }) => {
+    await recordScreens(page);
+    const login = page.waitForResponse('**/v1/auth/login');
+    await signIn(page, agentEmail, demoPassword);
+    const { accessToken } = (await (await login).json()) as { accessToken: string };
+    await expect(heading(page, 'Active')).toBeVisible();
+
+    const kept = await storedState(page);
+    expect(kept.records).toBe(2);
+    expect(kept.text).not.toContain(accessToken);
+    expect(kept.text).not.toContain(agentName);
+
+    await page.reload();
+    await expect(heading(page, 'Active')).toBeVisible();
+    await expect(jobsTitle(page)).toBeVisible();
+    expect(await screensSeen(page)).toEqual(['login', 'jobs']);
+  });
+
+  test('log out returns to an empty login screen, and a reload stays there', async ({ page }) => {
+    await signIn(page, agentEmail, demoPassword);
+    await expect(heading(page, 'Active')).toBeVisible();
+    await page.getByRole('button', { name: 'Log out' }).click();
+
+    await expect(loginTitle(page)).toBeVisible();
+    await expect(page.getByLabel('Email')).toHaveValue('');
+    await expect(page.getByLabel('Password')).toHaveValue('');
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    await expect.poll(async () => (await storedState(page)).records).toBe(0);
+
+    const loads: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().includes('/v1/deliveries/')) loads.push(sent.url());
+    });
+    await page.reload();
+    await expect(loginTitle(page)).toBeVisible();
+    // A restored token would start a load at once; give it time to show.
+    await page.waitForTimeout(1500);
+    await expect(loginTitle(page)).toBeVisible();
+    await expect(jobsTitle(page)).toHaveCount(0);
+    expect(loads).toEqual([]);
+  });
+
+  test('with the backend gone the app stays usable, and works again once it is back', async ({ page, request, backend }) => {
+    const [customer] = await customersIn(request, 'picked');
+    await signIn(page, agentEmail, demoPassword);
+    await card(page, customer).getByRole('button', { name: 'Start delivery' }).click();
+    await expect(card(page, customer).getByRole('button', { name: 'Mark delivered' })).toBeVisible();
+
+    await backend.stop();
+    const failedLoad = page.waitForEvent('requestfailed', (sent) => sent.url().includes('/v1/deliveries/mine'));
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await failedLoad;
+    await expect(heading(page, 'Active')).toBeVisible();
+    await expect(card(page, customer).getByRole('button', { name: 'Mark delivered' })).toBeVisible();
+    await expect(page.getByText(/fetch|error|failed to/i)).toHaveCount(0);
+    await expect(jobsTitle(page)).toBeVisible();
+
+    // The dialog still opens and closes; a change that cannot be sent changes nothing.
+    await card(page, customer).getByRole('button', { name: 'Failed', exact: true }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByLabel('Reason (required)')).toHaveCount(0);
+
+    await backend.start();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(card(page, customer).getByRole('button', { name: 'Mark delivered' })).toBeVisible();
+    await card(page, customer).getByRole('button', { name: 'Mark delivered' }).click();
+    await expect(card(page, customer).getByText('delivered', { exact: true })).toBeVisible();
+    await expect(card(page, customer).getByRole('button')).toHaveCount(0);
+  });
+});

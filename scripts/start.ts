@@ -1,0 +1,57 @@
+// `npm start`: the reference backend with demo data, and the Expo dev server
+// built against it. Ctrl-C (or SIGTERM) ends both.
+import { binary, startBackend, startGroup, superviseGroups, type Group } from './processes';
+
+const webPort = 8081;
+const groups: Group[] = [];
+const { shutdown } = superviseGroups(() => groups);
+
+function endWhenGone(group: Group): void {
+  void group.exited.then((code) => {
+    console.error(`\n${group.name} ended (${code}); stopping.`);
+    void shutdown(1);
+  });
+}
+
+async function waitForMetro(): Promise<void> {
+  for (;;) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${webPort}/status`);
+      if ((await response.text()).includes('packager-status:running')) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+async function run(): Promise<void> {
+  const backend = await startBackend({ echo: true });
+  groups.push(backend);
+  endWhenGone(backend);
+
+  const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || backend.url;
+  const expo = startGroup('Expo', binary('expo'), ['start', '--port', String(webPort), ...process.argv.slice(2)], {
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+  });
+  groups.push(expo);
+  endWhenGone(expo);
+
+  await waitForMetro();
+  console.log(
+    [
+      '',
+      '==================================================================',
+      `  Kestro Delivery (web):  http://localhost:${webPort}`,
+      `  backend:                ${backend.url}  (the app calls ${apiBaseUrl})`,
+      '  Ctrl-C stops both.',
+      '==================================================================',
+      '',
+    ].join('\n'),
+  );
+}
+
+run().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  void shutdown(1);
+});
