@@ -165,60 +165,64 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
     request.employee = employee;
   };
 
-  app.post<{ Body: LoginBody }>(
-    '/v1/auth/login',
-    {
-      schema: loginSchema,
-      config: {
-        rateLimit: {
-          max: config.loginLimit ?? 10,
-          timeWindow: 60_000,
-          // After validation, so the key can use the e-mail of a well-formed body.
-          hook: 'preHandler',
-          keyGenerator: (request: FastifyRequest) => `${request.ip}\n${loginEmail(request.body)}`,
-          errorResponseBuilder: () => Object.assign(new Error(messages.tooMany), { statusCode: 429 }),
+  // Routes go in a plugin of their own, loaded after the rate limiter, so that
+  // the limiter sees them being added.
+  app.register(async (api) => {
+    api.post<{ Body: LoginBody }>(
+      '/v1/auth/login',
+      {
+        schema: loginSchema,
+        config: {
+          rateLimit: {
+            max: config.loginLimit ?? 10,
+            timeWindow: 60_000,
+            // After validation, so the key can use the e-mail of a well-formed body.
+            hook: 'preHandler',
+            keyGenerator: (request: FastifyRequest) => `${request.ip}\n${loginEmail(request.body)}`,
+            errorResponseBuilder: () => Object.assign(new Error(messages.tooMany), { statusCode: 429 }),
+          },
         },
       },
-    },
-    async (request, reply) => {
-      const { email, password } = request.body;
-      const account = store.findForLogin(email.trim());
-      // The hash is checked even for an unknown e-mail, so both refusals take as long.
-      const matches = await verifyPassword(password, account?.password_hash ?? decoyHash);
-      if (account === undefined || !matches) return reply.code(401).send({ message: messages.badLogin });
-      return {
-        accessToken: store.issueToken(account.id, now(), ttlMs),
-        employee: { id: account.id, role: account.role, name: account.name, email: account.email },
-      };
-    },
-  );
+      async (request, reply) => {
+        const { email, password } = request.body;
+        const account = store.findForLogin(email.trim());
+        // The hash is checked even for an unknown e-mail, so both refusals take as long.
+        const matches = await verifyPassword(password, account?.password_hash ?? decoyHash);
+        if (account === undefined || !matches) return reply.code(401).send({ message: messages.badLogin });
+        return {
+          accessToken: store.issueToken(account.id, now(), ttlMs),
+          employee: { id: account.id, role: account.role, name: account.name, email: account.email },
+        };
+      },
+    );
 
-  app.get('/v1/deliveries/mine', { preHandler: authenticate }, async (request) =>
-    store.deliveriesOf(signedIn(request).id),
-  );
+    api.get('/v1/deliveries/mine', { preHandler: authenticate }, async (request) =>
+      store.deliveriesOf(signedIn(request).id),
+    );
 
-  app.patch<{ Params: { id: string }; Body: StatusBody }>(
-    '/v1/deliveries/:id/status',
-    { schema: statusSchema, preHandler: authenticate },
-    async (request, reply) => {
-      const { status, failureReason } = request.body;
-      const reason = failureReason?.trim() ?? '';
-      if (status === 'failed' && reason === '') {
-        return reply.code(400).send({ message: ['failureReason must not be blank when status is "failed"'] });
-      }
-      const result = store.changeStatus(signedIn(request).id, request.params.id, status, reason || null, now());
-      switch (result.outcome) {
-        case 'changed':
-          return result.job;
-        case 'not_found':
-          return reply.code(404).send({ message: messages.noDelivery });
-        case 'refused':
-          return reply
-            .code(409)
-            .send({ message: `This delivery cannot go from ${result.from} to ${status}.` });
-      }
-    },
-  );
+    api.patch<{ Params: { id: string }; Body: StatusBody }>(
+      '/v1/deliveries/:id/status',
+      { schema: statusSchema, preHandler: authenticate },
+      async (request, reply) => {
+        const { status, failureReason } = request.body;
+        const reason = failureReason?.trim() ?? '';
+        if (status === 'failed' && reason === '') {
+          return reply.code(400).send({ message: ['failureReason must not be blank when status is "failed"'] });
+        }
+        const result = store.changeStatus(signedIn(request).id, request.params.id, status, reason || null, now());
+        switch (result.outcome) {
+          case 'changed':
+            return result.job;
+          case 'not_found':
+            return reply.code(404).send({ message: messages.noDelivery });
+          case 'refused':
+            return reply
+              .code(409)
+              .send({ message: `This delivery cannot go from ${result.from} to ${status}.` });
+        }
+      },
+    );
+  });
 
   return app;
 }

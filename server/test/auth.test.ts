@@ -1,0 +1,199 @@
+import { createHash } from 'node:crypto';
+import { seedAgents, seedDemo } from '../src/seed';
+import { call, messageOf, signIn, startServer, type TestServer } from './support';
+
+const password = 'secret-pass-1';
+
+describe('sign-in', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer({ tokenTtlHours: 2, loginLimit: 1000 }, (db) => seedDemo(db, password));
+  });
+  afterAll(() => server.close());
+
+  test('answers a token and the employee, and stores only the token hash', async () => {
+    const reply = await call(server.url, 'POST', '/v1/auth/login', {
+      body: { email: 'asha@kestro.example', password },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+    const body = reply.json as { accessToken: string; employee: Record<string, unknown> };
+    expect(body.accessToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Buffer.from(body.accessToken, 'base64url')).toHaveLength(32);
+    expect(body.employee).toEqual({
+      id: expect.any(Number),
+      role: 'agent',
+      name: 'Asha Verma',
+      email: 'asha@kestro.example',
+    });
+
+    const rows = server.db.prepare('SELECT token_hash, expires_at, created_at FROM access_tokens').all() as {
+      token_hash: Buffer;
+      expires_at: number;
+      created_at: number;
+    }[];
+    const digest = createHash('sha256').update(body.accessToken).digest();
+    const mine = rows.filter((row) => row.token_hash.equals(digest));
+    expect(mine).toHaveLength(1);
+    expect(mine[0].expires_at - mine[0].created_at).toBe(2 * 3_600_000);
+    const dump = JSON.stringify(server.db.prepare('SELECT * FROM access_tokens').all());
+    expect(dump).not.toContain(body.accessToken);
+  });
+
+  test('two sign-ins give two different tokens', async () => {
+    const first = await signIn(server.url, 'ravi@kestro.example', password);
+    const second = await signIn(server.url, 'ravi@kestro.example', password);
+    expect(first).not.toBe(second);
+  });
+
+  test.each([
+    ['upper-case letters', 'ASHA@Kestro.Example'],
+    ['blanks around it', '  asha@kestro.example '],
+  ])('finds the account by an e-mail written with %s', async (_case, email) => {
+    const reply = await call(server.url, 'POST', '/v1/auth/login', { body: { email, password } });
+    expect(reply.status).toBe(200);
+  });
+
+  test('signs in a dispatcher like anyone else, with its role', async () => {
+    const reply = await call(server.url, 'POST', '/v1/auth/login', {
+      body: { email: 'meera@kestro.example', password },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ employee: { role: 'dispatcher', name: 'Meera Iyer' } });
+  });
+
+  test('ignores members it does not know', async () => {
+    const reply = await call(server.url, 'POST', '/v1/auth/login', {
+      body: { email: 'asha@kestro.example', password, remember: true, device: { os: 'android' } },
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  test('refuses a wrong password and an unknown e-mail with the same answer', async () => {
+    const wrongPassword = await call(server.url, 'POST', '/v1/auth/login', {
+      body: { email: 'asha@kestro.example', password: `${password}x` },
+    });
+    const unknownEmail = await call(server.url, 'POST', '/v1/auth/login', {
+      body: { email: 'nobody@kestro.example', password },
+    });
+    const passwordOfAnother = await call(server.url, 'POST', '/v1/auth/login', {
+      body: { email: 'asha@kestro.example', password: 'kestro-demo' },
+    });
+    for (const reply of [wrongPassword, unknownEmail, passwordOfAnother]) {
+      expect(reply.status).toBe(401);
+      expect(typeof messageOf(reply)).toBe('string');
+      expect(reply.text).toBe(wrongPassword.text);
+    }
+  });
+
+  test.each<[string, string | undefined, number, string[]]>([
+    ['no e-mail', JSON.stringify({ password }), 400, ['email is required']],
+    ['nothing at all', '{}', 400, ['email is required', 'password is required']],
+    ['a number as e-mail', JSON.stringify({ email: 42, password }), 400, ['email must be a string']],
+    ['null as password', JSON.stringify({ email: 'a@b.c', password: null }), 400, ['password must be a string']],
+    ['both of the wrong kind', JSON.stringify({ email: true, password: ['x'] }), 400, ['email must be a string', 'password must be a string']],
+    ['an empty e-mail', JSON.stringify({ email: '', password }), 400, ['email must not be empty']],
+    ['an array body', JSON.stringify([{ email: 'a@b.c', password }]), 400, ['body must be an object']],
+    ['a string body', JSON.stringify('asha'), 400, ['body must be an object']],
+    ['text that is not JSON', '{"email": "a@b.c", ', 400, ['The request body is not valid JSON.']],
+    ['an empty body', '', 400, ['The request body is empty; send a JSON object.']],
+  ])('answers a body with %s by %i and one text per problem', async (_case, body, status, problems) => {
+    const reply = await call(server.url, 'POST', '/v1/auth/login', {
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(reply.status).toBe(status);
+    expect(messageOf(reply)).toEqual(expect.arrayContaining(problems));
+    expect(messageOf(reply)).toHaveLength(problems.length);
+  });
+
+  test.each([
+    ['text/plain', 'email=asha'],
+    ['application/x-www-form-urlencoded', 'email=asha&password=x'],
+  ])('refuses a body of type %s with 415', async (type, body) => {
+    const reply = await call(server.url, 'POST', '/v1/auth/login', { body, headers: { 'Content-Type': type } });
+    expect(reply.status).toBe(415);
+    expect(typeof messageOf(reply)).toBe('string');
+  });
+
+  test('refuses a body over the size limit with 413', async () => {
+    const reply = await call(server.url, 'POST', '/v1/auth/login', {
+      body: { email: 'asha@kestro.example', password: 'x'.repeat(64 * 1024) },
+    });
+    expect(reply.status).toBe(413);
+    expect(typeof messageOf(reply)).toBe('string');
+  });
+});
+
+describe('access tokens', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer({ tokenTtlHours: 1 }, (db) => seedAgents(db, { agents: 1, deliveriesPerAgent: 1, password }));
+  });
+  afterAll(() => server.close());
+
+  test('open the delivery list until they expire, then are refused with 401', async () => {
+    const token = await signIn(server.url, 'agent1@kestro.example', password);
+    server.clock.now += 3_600_000 - 1;
+    expect((await call(server.url, 'GET', '/v1/deliveries/mine', { token })).status).toBe(200);
+    server.clock.now += 1;
+    const expired = await call(server.url, 'GET', '/v1/deliveries/mine', { token });
+    expect(expired.status).toBe(401);
+    expect(typeof messageOf(expired)).toBe('string');
+    const change = await call(server.url, 'PATCH', '/v1/deliveries/KD-00001/status', {
+      token,
+      body: { status: 'picked' },
+    });
+    expect(change.status).toBe(401);
+    // A new sign-in works again.
+    const fresh = await signIn(server.url, 'agent1@kestro.example', password);
+    expect((await call(server.url, 'GET', '/v1/deliveries/mine', { token: fresh })).status).toBe(200);
+  });
+
+  test.each<[string, Record<string, string>]>([
+    ['no Authorization header', {}],
+    ['an unknown token', { Authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+    ['another scheme', { Authorization: 'Basic YWdlbnQxOnNlY3JldA==' }],
+    ['"Bearer" alone', { Authorization: 'Bearer' }],
+  ])('refuses a request with %s by 401 with a message', async (_case, headers) => {
+    const reply = await call(server.url, 'GET', '/v1/deliveries/mine', { headers });
+    expect(reply.status).toBe(401);
+    expect(typeof messageOf(reply)).toBe('string');
+  });
+});
+
+describe('sign-in rate limit', () => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    server = await startServer({ loginLimit: 3 }, (db) => seedAgents(db, { agents: 2, deliveriesPerAgent: 0, password }));
+  });
+  afterEach(() => server.close());
+
+  const attempt = (email: string, pass = 'wrong') =>
+    call(server.url, 'POST', '/v1/auth/login', { body: { email, password: pass } });
+
+  test('refuses attempts past the limit for one address and e-mail with 429', async () => {
+    for (let i = 0; i < 3; i++) expect((await attempt('agent1@kestro.example')).status).toBe(401);
+    const refused = await attempt('Agent1@Kestro.example', password);
+    expect(refused.status).toBe(429);
+    expect(typeof messageOf(refused)).toBe('string');
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  test('counts each e-mail on its own, so many agents can sign in from one address', async () => {
+    for (let i = 0; i < 3; i++) await attempt('agent1@kestro.example');
+    expect((await attempt('agent1@kestro.example')).status).toBe(429);
+    expect((await attempt('agent2@kestro.example', password)).status).toBe(200);
+  });
+
+  test('does not count bodies refused as malformed', async () => {
+    for (let i = 0; i < 5; i++) {
+      const reply = await call(server.url, 'POST', '/v1/auth/login', { body: { email: 'agent1@kestro.example' } });
+      expect(reply.status).toBe(400);
+    }
+    expect((await attempt('agent1@kestro.example', password)).status).toBe(200);
+  });
+});
