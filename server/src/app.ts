@@ -125,7 +125,7 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.code(400).send({ message: error.validation.map(problemText) });
+      return reply.code(400).send({ message: problemTexts(error.validation) });
     }
     const status = error.statusCode ?? 500;
     if (status < 400 || status >= 500) {
@@ -243,14 +243,24 @@ function loggablePath(url: string): string {
   return path.length > 200 ? `${path.slice(0, 200)}...` : path;
 }
 
-/** One readable line for one schema problem, naming the member it concerns. */
-function problemText(problem: FastifySchemaValidationError): string {
-  const member = problem.instancePath.replace(/^\//, '').replace(/\//g, '.');
+/** One readable line per member with a problem (the first problem found for it). */
+function problemTexts(problems: readonly FastifySchemaValidationError[]): string[] {
+  const texts = new Map<string, string>();
+  for (const problem of problems) {
+    const path = problem.instancePath.replace(/^\//, '').replace(/\//g, '.');
+    const member =
+      problem.keyword === 'required' ? [path, String(problem.params.missingProperty)].filter(Boolean).join('.') : path;
+    if (!texts.has(member)) texts.set(member, problemText(problem, member));
+  }
+  return [...texts.values()];
+}
+
+function problemText(problem: FastifySchemaValidationError, member: string): string {
   const params = problem.params;
   const subject = member || 'body';
   switch (problem.keyword) {
     case 'required':
-      return `${[member, String(params.missingProperty)].filter(Boolean).join('.')} is required`;
+      return `${member} is required`;
     case 'type':
       return `${subject} must be ${article(String(params.type))}`;
     case 'minLength':
