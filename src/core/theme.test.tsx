@@ -1,0 +1,208 @@
+import { Hct } from '@material/material-color-utilities';
+import { act, render, screen } from '@testing-library/react-native';
+import { Appearance, StyleSheet, Text, useColorScheme, type ViewStyle } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { KestroDeliveryApp } from '../main';
+import { ApiClient } from './api';
+import { FontLoader, fontFamilies, type LoadFace } from '../platform/fonts';
+import { MemoryPreferences, registerPreferenceStore } from '../platform/preferences';
+import { KestroCard, useKestroTheme } from '../screens/themed';
+import { AgentState } from '../state/agent_state';
+import { buildKestroTheme, type KestroTheme } from './theme';
+
+const faceNames = Object.values(fontFamilies);
+
+/** A loader over fake sources whose loads succeed, except for the families in `failing`. */
+function fakeLoader(failing: readonly string[] = []) {
+  const calls: string[] = [];
+  const load: LoadFace = async (family) => {
+    calls.push(family);
+    if (failing.includes(family)) throw new Error(`cannot load ${family}`);
+  };
+  const loader = new FontLoader(new Map(faceNames.map((family, index) => [family, index + 1])), load);
+  return { loader, calls };
+}
+
+async function loadedTheme(): Promise<KestroTheme> {
+  const { loader } = fakeLoader();
+  buildKestroTheme(loader);
+  await loader.settled();
+  return buildKestroTheme(loader);
+}
+
+function hue(css: string): number {
+  return Hct.fromInt(0xff000000 | parseInt(css.slice(1), 16)).hue;
+}
+
+describe('colours', () => {
+  const { colors } = buildKestroTheme(fakeLoader().loader);
+
+  test('primary, secondary and surface are replaced by the brand colours', () => {
+    expect([colors.primary, colors.secondary, colors.surface]).toEqual(['#1F3B2D', '#C98A1A', '#FFFFFF']);
+  });
+
+  test('every other role comes from the green seed, not from Paper\'s baseline', () => {
+    expect(Object.keys(colors).sort()).toEqual(Object.keys(MD3LightTheme.colors).sort());
+    const seeded = ['primaryContainer', 'secondaryContainer', 'surfaceVariant', 'background', 'outline', 'inversePrimary'] as const;
+    for (const role of seeded) {
+      expect(colors[role]).not.toBe(MD3LightTheme.colors[role]);
+    }
+    // Tonal spot keeps the seed's hue on the primary roles and moves the tertiary one.
+    const seedHue = hue('#1F3B2D');
+    expect(Math.abs(hue(colors.primaryContainer) - seedHue)).toBeLessThan(10);
+    expect(Math.abs(hue(colors.tertiary) - seedHue)).toBeGreaterThan(30);
+  });
+
+  test('the error colour is the generated one', () => {
+    expect(colors.error).toBe('#BA1A1A');
+    expect(colors.error).not.toBe(MD3LightTheme.colors.error);
+  });
+
+  test('elevation levels are opaque and darken with height', () => {
+    const levels = [0, 1, 2, 3, 4, 5].map((level) => colors.elevation[`level${level}` as keyof typeof colors.elevation]);
+    for (const level of levels) expect(level).toMatch(/^#[0-9A-F]{6}$/);
+    const tones = levels.map((level) => Hct.fromInt(0xff000000 | parseInt(level.slice(1), 16)).tone);
+    for (let i = 1; i < tones.length; i++) expect(tones[i]).toBeLessThanOrEqual(tones[i - 1]);
+    expect(tones[5]).toBeLessThan(tones[0]);
+  });
+
+  test('fixed brand styles', () => {
+    expect(buildKestroTheme(fakeLoader().loader).kestro).toEqual({
+      scaffoldBackground: '#F6F2E9',
+      appBar: { backgroundColor: '#1F3B2D', foregroundColor: '#F6F2E9', elevation: 0 },
+      card: { backgroundColor: '#FFFFFF', elevation: 0, borderRadius: 14, borderWidth: 1, borderColor: '#E4DDCC' },
+      filledButton: { borderRadius: 10, borderWidth: 0 },
+      textField: { fillColor: '#FFFFFF', outlineRadius: 10, outlineColor: '#C9C0A9', outlineWidth: 1 },
+    });
+  });
+});
+
+describe('fonts', () => {
+  const styleKeys = Object.keys(MD3LightTheme.fonts).filter((key) => key !== 'default' && key !== 'titleLarge') as (
+    | keyof typeof MD3LightTheme.fonts
+  )[];
+
+  test('there are fifteen styles, title-large among them', () => {
+    expect(styleKeys.length + 1).toBe(15);
+  });
+
+  test.each(styleKeys)('%s is DM Sans in the face of its weight, with the MD3 metrics', async (key) => {
+    const theme = await loadedTheme();
+    const base = MD3LightTheme.fonts[key];
+    const expectedFamily = base.fontWeight === '500' ? 'DMSans_500Medium' : 'DMSans_400Regular';
+    expect(theme.fonts[key]).toEqual({ ...base, fontFamily: expectedFamily });
+  });
+
+  test('title-large is Fraunces 600 in near-black, with the MD3 size and spacing', async () => {
+    const theme = await loadedTheme();
+    expect(theme.fonts.titleLarge).toEqual({
+      fontFamily: 'Fraunces_600SemiBold',
+      fontWeight: '600',
+      color: '#141915',
+      fontSize: MD3LightTheme.fonts.titleLarge.fontSize,
+      lineHeight: MD3LightTheme.fonts.titleLarge.lineHeight,
+      letterSpacing: MD3LightTheme.fonts.titleLarge.letterSpacing,
+    });
+  });
+
+  test('a face is named only once it has arrived, and each is asked for once', async () => {
+    const { loader, calls } = fakeLoader();
+    const first = buildKestroTheme(loader);
+    buildKestroTheme(loader);
+    expect(first.fonts.bodySmall.fontFamily).toBe(MD3LightTheme.fonts.bodySmall.fontFamily);
+    expect(first.fonts.titleLarge.fontFamily).toBe(MD3LightTheme.fonts.titleLarge.fontFamily);
+    expect(first.fonts.titleLarge.fontWeight).toBe('600');
+
+    const heard = jest.fn();
+    loader.subscribe(heard);
+    await loader.settled();
+    expect(heard).toHaveBeenCalledTimes(faceNames.length);
+    const later = buildKestroTheme(loader);
+    expect(later.fonts.bodySmall.fontFamily).toBe('DMSans_400Regular');
+    expect(later.fonts.labelLarge.fontFamily).toBe('DMSans_500Medium');
+    expect(later.fonts.titleLarge.fontFamily).toBe('Fraunces_600SemiBold');
+    expect([...calls].sort()).toEqual([...faceNames].sort());
+  });
+
+  test('a face that fails keeps the system face, is not asked for again and does not redraw', async () => {
+    const { loader, calls } = fakeLoader(['Fraunces_600SemiBold']);
+    const heard = jest.fn();
+    loader.subscribe(heard);
+    buildKestroTheme(loader);
+    await loader.settled();
+    const theme = buildKestroTheme(loader);
+    expect(theme.fonts.titleLarge.fontFamily).toBe(MD3LightTheme.fonts.titleLarge.fontFamily);
+    expect(theme.fonts.bodyMedium.fontFamily).toBe('DMSans_400Regular');
+    expect(heard).toHaveBeenCalledTimes(faceNames.length - 1);
+    expect(calls.filter((family) => family === 'Fraunces_600SemiBold')).toHaveLength(1);
+  });
+
+  test('every call gives an equal theme', async () => {
+    const { loader } = fakeLoader();
+    expect(buildKestroTheme(loader)).toEqual(buildKestroTheme(loader));
+    await loader.settled();
+    expect(buildKestroTheme(loader)).toEqual(buildKestroTheme(loader));
+  });
+});
+
+test('a card is white, flat and outlined 1 wide in the warm border colour', () => {
+  render(
+    <PaperProvider theme={buildKestroTheme(fakeLoader().loader)}>
+      <KestroCard testID="card">
+        <Text>inside</Text>
+      </KestroCard>
+    </PaperProvider>,
+  );
+  const outline = StyleSheet.flatten(screen.getByTestId('card-outline').props.style) as ViewStyle;
+  expect(outline).toMatchObject({ borderWidth: 1, borderColor: '#E4DDCC', borderRadius: 14 });
+  const container = StyleSheet.flatten(screen.getByTestId('card-container').props.style) as ViewStyle;
+  expect(container).toMatchObject({ backgroundColor: '#FFFFFF', borderRadius: 14 });
+  expect(container.elevation ?? 0).toBe(0);
+  expect(container.shadowOpacity ?? 0).toBe(0);
+  expect(screen.getByText('inside')).toBeOnTheScreen();
+});
+
+describe('in dark mode', () => {
+  let seen: KestroTheme | undefined;
+  let scheme: string | null | undefined;
+  function ThemeProbe() {
+    seen = useKestroTheme();
+    scheme = useColorScheme();
+    return null;
+  }
+
+  beforeEach(() => {
+    // The device's dark mode, for the hook and for direct readers alike (the hook is a mock under Jest).
+    jest.mocked(useColorScheme).mockReturnValue('dark');
+    Appearance.setColorScheme('dark');
+    registerPreferenceStore(async () => new MemoryPreferences());
+  });
+
+  afterEach(() => {
+    jest.mocked(useColorScheme).mockReturnValue('light');
+    Appearance.setColorScheme('light');
+  });
+
+  test('the components get the light theme unchanged', () => {
+    render(
+      <PaperProvider theme={buildKestroTheme()}>
+        <ThemeProbe />
+      </PaperProvider>,
+    );
+    expect(scheme).toBe('dark');
+    expect(seen).toEqual(buildKestroTheme());
+    expect(seen?.dark).toBe(false);
+  });
+
+  test('the app shows cream pages and the green app bar', async () => {
+    const state = new AgentState(new ApiClient({ baseUrl: 'https://backend.test' }));
+    render(<KestroDeliveryApp state={state} />);
+    await act(() => state.restoreSession());
+    const title = screen.getByText('Kestro Delivery — Agent Login');
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ color: '#F6F2E9' });
+    const bar = screen.getByTestId('appbar-header');
+    expect(bar).toHaveStyle({ backgroundColor: '#1F3B2D' });
+    expect(screen.getByTestId('login-page')).toHaveStyle({ backgroundColor: '#F6F2E9' });
+  });
+});

@@ -1,0 +1,126 @@
+import { useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useIsMounted } from '../platform/mounted';
+import { useRead } from '../platform/sharing';
+import { AgentState } from '../state/agent_state';
+import { KestroAppBar, KestroFilledButton, KestroTextField, useKestroTheme } from './themed';
+
+const logo = require('../../assets/brand/logo.png');
+
+/** The drawn logo is square; the screen shows it at this height. */
+const logoHeight = 56;
+const logoAspectRatio = 1;
+
+const tagline = 'Every parcel, right to the doorstep.';
+
+/** The text form of anything a sign-in may raise; never throws itself. */
+function textForm(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'Sign-in failed';
+  }
+}
+
+/** The brand logo, or nothing at all when the image cannot be loaded. */
+function BrandLogo() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Image
+      source={logo}
+      accessibilityRole="image"
+      accessibilityLabel="Kestro Delivery logo"
+      resizeMode="contain"
+      onError={() => setFailed(true)}
+      style={styles.logo}
+    />
+  );
+}
+
+/**
+ * The sign-in screen: e-mail and password go to the session as typed (the
+ * e-mail trimmed); the session's swap to the jobs screen follows a success,
+ * the text of whatever was raised follows a failure.
+ */
+export function LoginScreen() {
+  const theme = useKestroTheme();
+  // Read without subscribing: this screen changes only by its own state.
+  const state = useRead(AgentState);
+  const isMounted = useIsMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  // Taps that land before the disabled button is drawn must not start a second sign-in.
+  const running = useRef(false);
+
+  async function _login(): Promise<void> {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await state.login(email.trim(), password);
+    } catch (raised) {
+      if (isMounted()) setError(textForm(raised));
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  }
+
+  return (
+    <View testID="login-page" style={[styles.page, { backgroundColor: theme.kestro.scaffoldBackground }]}>
+      <KestroAppBar title="Kestro Delivery — Agent Login" />
+      <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <BrandLogo />
+          <Text variant="bodySmall" numberOfLines={1} style={styles.tagline}>
+            {tagline}
+          </Text>
+          <KestroTextField
+            label="Email"
+            outline="standard"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+          />
+          <KestroTextField
+            label="Password"
+            outline="standard"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoComplete="password"
+            textContentType="password"
+          />
+          <KestroFilledButton onPress={() => void _login()} disabled={busy} style={styles.button}>
+            {busy ? 'Signing in…' : 'Sign in'}
+          </KestroFilledButton>
+          {error !== undefined && (
+            <Text accessibilityRole="alert" style={[styles.error, { color: theme.colors.error }]}>
+              {error}
+            </Text>
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, gap: 12 },
+  logo: { height: logoHeight, aspectRatio: logoAspectRatio, alignSelf: 'center' },
+  tagline: { textAlign: 'center' },
+  button: { marginTop: 4 },
+  error: { marginTop: 4 },
+});
