@@ -1,6 +1,180 @@
-import React from 'react';
-import { View } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, Dialog, Text } from 'react-native-paper';
 
-export function JobsScreen(): React.JSX.Element {
-  return <View />;
+import { actionLabels, fallbackStatusColor, statusColors, type DeliveryJob } from '../core/api';
+import { inr } from '../core/money';
+import type { CloseDialog } from '../platform/dialogs';
+import { useShowDialog } from '../platform/dialogs';
+import { useIsMounted } from '../platform/mounted';
+import { useRead, useWatch } from '../platform/sharing';
+import { AgentState } from '../state/agent_state';
+import {
+  KestroAppBar,
+  KestroAppBarAction,
+  KestroCard,
+  KestroFilledButton,
+  KestroTextField,
+  useKestroTheme,
+} from './themed';
+
+/**
+ * The signed-in agent's deliveries: "Active" and "Finished" sections, a
+ * spinner while the list loads, refresh and log out in the app bar. It keeps
+ * no state of its own and rebuilds at every change of the session.
+ */
+export function JobsScreen() {
+  const state = useWatch(AgentState);
+  const theme = useKestroTheme();
+
+  const active = state.jobs.filter((job) => actionLabels.has(job.status));
+  const finished = state.jobs.filter((job) => !actionLabels.has(job.status));
+
+  let body: ReactElement;
+  if (state.loading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="Loading deliveries" />
+      </View>
+    );
+  } else if (state.jobs.length > 0) {
+    // One complete list of entries. Entries are keyed by position, so a card
+    // keeps its place across rebuilds while the list stays on screen; the
+    // spinner replacing the list ends every place.
+    const entries: ReactElement[] = [];
+    const addSection = (title: string, jobs: readonly DeliveryJob[]) => {
+      if (jobs.length === 0) return;
+      entries.push(
+        <Text key={entries.length} variant="titleMedium" style={entries.length > 0 ? styles.laterHeading : styles.heading}>
+          {title}
+        </Text>,
+      );
+      for (const job of jobs) entries.push(<_JobCard key={entries.length} job={job} />);
+    };
+    addSection('Active', active);
+    addSection('Finished', finished);
+    body = <ScrollView contentContainerStyle={styles.list}>{entries}</ScrollView>;
+  } else {
+    body = (
+      <View style={styles.centred}>
+        <Text>No deliveries assigned.</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.kestro.scaffoldBackground }]}>
+      <KestroAppBar title={`Deliveries — ${state.agentName ?? 'Agent'}`}>
+        {/* Started, not awaited: a failure is left to the platform's handler. */}
+        <KestroAppBarAction icon="refresh" tooltip="Refresh" onPress={() => void state.loadJobs()} />
+        <KestroAppBarAction icon="logout" tooltip="Log out" onPress={() => void state.logout()} />
+      </KestroAppBar>
+      {body}
+    </View>
+  );
 }
+
+/**
+ * One delivery; its two actions change it on the backend through the session.
+ * (The inner name is what the hook rules need to see a component.)
+ */
+const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
+  const state = useRead(AgentState);
+  const theme = useKestroTheme();
+  const showDialog = useShowDialog();
+  const isMounted = useIsMounted();
+  // The session as last read while building, for the end of the failure flow.
+  const latestState = useRef(state);
+  useEffect(() => {
+    latestState.current = state;
+  });
+
+  const actionLabel = actionLabels.get(job.status);
+  const chipColor = statusColors.get(job.status) ?? fallbackStatusColor;
+
+  async function _fail(): Promise<void> {
+    const reason = await showDialog<string>((close) => <FailureDialog close={close} />);
+    if (reason === undefined) return;
+    if (reason === '') return;
+    if (!isMounted()) return;
+    await latestState.current.markFailed(job, reason);
+  }
+
+  return (
+    <KestroCard style={styles.card}>
+      <View style={styles.cardContent}>
+        <View style={styles.titleRow}>
+          <Text variant="titleMedium" style={styles.title}>
+            {`${job.customerName} · ${inr(job.subtotal)}`}
+          </Text>
+          <Chip
+            compact
+            style={{ backgroundColor: chipColor }}
+            textStyle={styles.chipText}
+          >
+            {job.status.replaceAll('_', ' ')}
+          </Chip>
+        </View>
+        <View style={styles.smallGap} />
+        {job.address !== '' && <Text variant="bodyMedium">{job.address}</Text>}
+        {job.phone !== '' && <Text variant="bodySmall">{`☎ ${job.phone}`}</Text>}
+        <View style={styles.smallGap} />
+        {job.itemLines.map((line, index) => (
+          <Text key={index} variant="bodySmall">
+            {line}
+          </Text>
+        ))}
+        {job.failureReason !== undefined && (
+          <Text style={[styles.failure, { color: theme.colors.error }]}>
+            {`Failed: ${job.failureReason}`}
+          </Text>
+        )}
+        {actionLabel !== undefined && (
+          <View style={styles.actions}>
+            {/* Started, not awaited: a failure is left to the platform's handler. */}
+            <KestroFilledButton onPress={() => void state.advance(job)}>{actionLabel}</KestroFilledButton>
+            <Button mode="outlined" style={styles.secondAction} onPress={() => void _fail()}>
+              Failed
+            </Button>
+          </View>
+        )}
+      </View>
+    </KestroCard>
+  );
+};
+
+/** Asks for the reason; closes with it trimmed, or without a result. */
+function FailureDialog({ close }: { close: CloseDialog<string> }) {
+  const [reason, setReason] = useState('');
+  return (
+    <Dialog visible onDismiss={() => close()}>
+      <Dialog.Title>Mark failed</Dialog.Title>
+      <Dialog.Content>
+        <KestroTextField label="Reason (required)" value={reason} onChangeText={setReason} />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => close()}>
+          Cancel
+        </Button>
+        <KestroFilledButton onPress={() => close(reason.trim())}>Mark failed</KestroFilledButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16 },
+  heading: { marginBottom: 8 },
+  laterHeading: { marginTop: 16, marginBottom: 8 },
+  card: { marginBottom: 12 },
+  cardContent: { padding: 16, alignItems: 'flex-start' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  title: { flex: 1, marginRight: 8 },
+  chipText: { color: '#FFFFFF', fontSize: 12 },
+  smallGap: { height: 6 },
+  failure: { marginTop: 6 },
+  actions: { flexDirection: 'row', marginTop: 12 },
+  secondAction: { marginLeft: 8 },
+});
