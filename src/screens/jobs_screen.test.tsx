@@ -58,12 +58,19 @@ afterEach(() => {
 
 describe('JobsScreen app bar', () => {
   test.each([
-    ['a stored name', { name: 'Asha Verma' }, 'Deliveries — Asha Verma'],
-    ['no name', {}, 'Deliveries — Agent'],
-    ['an empty name', { name: '' }, 'Deliveries — '],
-  ])('with %s the title is "%s"', async (_case, stored, title) => {
+    ['a stored name', 'Deliveries — Asha Verma', { name: 'Asha Verma' }],
+    ['no name', 'Deliveries — Agent', {}],
+    ['an empty name', 'Deliveries — ', { name: '' }],
+  ])('with %s the title is "%s"', async (_case, title, stored) => {
     await renderSignedIn([], stored);
     expect(shownTexts()[0]).toBe(title);
+  });
+
+  test.each(['Refresh', 'Log out'])('the %s button shows its name as a tooltip on a long press', async (label) => {
+    await renderSignedIn([]);
+    expect(screen.queryByText(label)).toBeNull();
+    fireEvent(screen.getByLabelText(label), 'longPress');
+    expect(await screen.findByText(label)).toBeOnTheScreen();
   });
 
   test('Refresh shows only the spinner over the earlier list, then the reloaded list', async () => {
@@ -151,7 +158,7 @@ describe('_JobCard', () => {
     ['delivered', 'delivered', '#3C6E47', 'Finished', undefined],
     ['failed', 'failed', '#B00020', 'Finished', undefined],
     ['on_hold_now', 'on hold now', '#9E9E9E', 'Finished', undefined],
-  ])('status %s: chip "%s" in %s under %s, action %s', async (status, chip, colour, section, action) => {
+  ])('status %s: chip "%s" in %s under %s, action button %s', async (status, chip, colour, section, action) => {
     await renderSignedIn([bare('d1', status)]);
     const actions = action === undefined ? [] : [action, 'Failed'];
     expect(bodyTexts()).toEqual([section, titleOf('d1'), chip, ...actions]);
