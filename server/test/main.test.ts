@@ -1,0 +1,153 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { call, signIn } from './support';
+
+jest.setTimeout(60_000);
+
+const root = resolve(__dirname, '../..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+  /** Sends the signal and resolves with the exit code. */
+  stop: (signal?: NodeJS.Signals) => Promise<number | null>;
+}
+
+function start(env: Record<string, string>, args: string[] = []): Promise<Running> {
+  const child = spawn(tsx, ['server/src/main.ts', ...args], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', KESTRO_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  return new Promise((resolveStart, rejectStart) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /Kestro backend listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) {
+        resolveStart({
+          child,
+          url: match[1],
+          output: () => output,
+          stop: (signal = 'SIGTERM') => {
+            child.kill(signal);
+            return exited;
+          },
+        });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    void exited.then((code) => rejectStart(new Error(`server exited with ${code} before listening:\n${output}`)));
+  });
+}
+
+/** Collects the output of a run that is expected to end by itself. */
+function runToEnd(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(tsx, ['server/src/main.ts'], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  return new Promise((done) => child.on('exit', (code) => done({ code, output })));
+}
+
+const withoutTimes = (text: string) => text.replace(/"assignedAt":"[^"]*"/g, '"assignedAt":""');
+
+describe('the server program', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kestro-main-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('seeds a new database, prints the demo credentials, serves, logs without secrets and stops on SIGTERM', async () => {
+    const server = await start({ KESTRO_DB: join(dir, 'a.sqlite') });
+    let code: number | null;
+    let token: string;
+    try {
+      expect(server.output()).toContain('Demo credentials');
+      expect(server.output()).toMatch(/password\s+kestro-demo\n/);
+      for (const email of ['asha@kestro.example', 'ravi@kestro.example', 'meera@kestro.example']) {
+        expect(server.output()).toContain(email);
+      }
+      token = await signIn(server.url, 'asha@kestro.example', 'kestro-demo');
+      const list = (await call(server.url, 'GET', '/v1/deliveries/mine', { token })).json as { id: string; status: string }[];
+      const assigned = list.find((job) => job.status === 'assigned');
+      const changed = await call(server.url, 'PATCH', `/v1/deliveries/${assigned?.id}/status`, {
+        token,
+        body: { status: 'picked' },
+      });
+      expect(changed.status).toBe(200);
+    } finally {
+      code = await server.stop();
+    }
+    expect(code).toBe(0);
+    const output = server.output();
+    expect(output).toMatch(/^POST \/v1\/auth\/login 200 \d+\.\d ms$/m);
+    expect(output).toMatch(/^PATCH \/v1\/deliveries\/KD-\d+\/status 200 \d+\.\d ms$/m);
+    expect(output).not.toContain(token);
+    // The demo password appears once: in the credentials printed at start.
+    expect(output.split('kestro-demo')).toHaveLength(2);
+  });
+
+  test('keeps the data of an earlier start, and --reset seeds it again', async () => {
+    const db = join(dir, 'b.sqlite');
+    const first = await start({ KESTRO_DB: db });
+    const token = await signIn(first.url, 'ravi@kestro.example', 'kestro-demo');
+    const before = (await call(first.url, 'GET', '/v1/deliveries/mine', { token })).text;
+    const id = ((await call(first.url, 'GET', '/v1/deliveries/mine', { token })).json as { id: string; status: string }[]).find(
+      (job) => job.status === 'assigned',
+    )?.id;
+    await call(first.url, 'PATCH', `/v1/deliveries/${id}/status`, { token, body: { status: 'picked' } });
+    expect(await first.stop('SIGINT')).toBe(0);
+
+    const second = await start({ KESTRO_DB: db });
+    try {
+      expect(second.output()).toContain('seeded on an earlier start');
+      const after = (await call(second.url, 'GET', '/v1/deliveries/mine', { token })).text;
+      expect(after).not.toBe(before);
+      expect(after).toContain(`"id":"${id}","status":"picked"`);
+    } finally {
+      await second.stop();
+    }
+
+    const third = await start({ KESTRO_DB: db }, ['--reset']);
+    try {
+      expect(third.output()).not.toContain('seeded on an earlier start');
+      // The old token went with the old data.
+      expect((await call(third.url, 'GET', '/v1/deliveries/mine', { token })).status).toBe(401);
+      const fresh = await signIn(third.url, 'ravi@kestro.example', 'kestro-demo');
+      // The same deliveries again; only their assignment times follow the clock of the new seeding.
+      const reseeded = (await call(third.url, 'GET', '/v1/deliveries/mine', { token: fresh })).text;
+      expect(withoutTimes(reseeded)).toBe(withoutTimes(before));
+    } finally {
+      await third.stop();
+    }
+  });
+
+  test('uses a demo password from the environment without printing it', async () => {
+    const server = await start({ KESTRO_DB: ':memory:', KESTRO_DEMO_PASSWORD: 'own-demo-secret' });
+    try {
+      expect(server.output()).toContain('KESTRO_DEMO_PASSWORD');
+      await signIn(server.url, 'meera@kestro.example', 'own-demo-secret');
+    } finally {
+      await server.stop();
+    }
+    expect(server.output()).not.toContain('own-demo-secret');
+    expect(server.output()).not.toContain('kestro-demo');
+  });
+
+  test('ends with a clear message and code 1 on a bad setting', async () => {
+    const { code, output } = await runToEnd({ KESTRO_PORT: 'eighty', KESTRO_DB: ':memory:' });
+    expect(code).toBe(1);
+    expect(output).toContain('KESTRO_PORT must be a whole number');
+  });
+});
