@@ -1,0 +1,317 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image, ScrollView, StyleSheet, type TextStyle } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
+
+import { ApiClient } from '../core/api';
+import { buildKestroTheme } from '../core/theme';
+import { KestroDeliveryApp } from '../main';
+import { fontLoader } from '../platform/fonts';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
+import { MemoryPreferences, registerPreferenceStore } from '../platform/preferences';
+import { AgentState } from '../state/agent_state';
+
+interface Sent {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** What the backend does with one request: a status and JSON body, or a transport failure. */
+type Answer = { status: number; body?: unknown } | { fails: Error };
+
+const signedIn: Answer = {
+  status: 200,
+  body: { accessToken: 'token-1', employee: { role: 'agent', name: 'Asha Verma' } },
+};
+
+/**
+ * A backend behind the transport seam: answers sign-ins from `login` (in
+ * turn, the last one repeating) and the job list with an empty list, records
+ * every request, and holds a request back while a gate for it is set.
+ */
+class StubBackend implements HttpTransport {
+  readonly sent: Sent[] = [];
+  private readonly gates = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly login: Answer[] = [signedIn],
+    private readonly list: Answer = { status: 200, body: [] },
+  ) {}
+
+  /** Holds every request to `method path` until the returned function is called. */
+  hold(method: string, path: string): () => void {
+    let open = () => {};
+    this.gates.set(
+      `${method} ${path}`,
+      new Promise<void>((resolve) => {
+        open = resolve;
+      }),
+    );
+    return () => {
+      this.gates.delete(`${method} ${path}`);
+      open();
+    };
+  }
+
+  get logins(): Sent[] {
+    return this.sent.filter((request) => request.path === '/v1/auth/login');
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const path = request.url.replace(/^https:\/\/backend\.test/, '');
+    const text = request.body === undefined ? undefined : new TextDecoder().decode(request.body);
+    this.sent.push({ method: request.method, path, body: text === undefined ? undefined : JSON.parse(text) });
+    await this.gates.get(`${request.method} ${path}`);
+
+    let answer: Answer;
+    if (path === '/v1/auth/login') {
+      answer = this.login.length > 1 ? this.login.shift()! : this.login[0];
+    } else if (path === '/v1/deliveries/mine') {
+      answer = this.list;
+    } else {
+      answer = { status: 404, body: { message: 'No route' } };
+    }
+    if ('fails' in answer) throw answer.fails;
+    const bytes = answer.body === undefined ? new Uint8Array(0) : new TextEncoder().encode(JSON.stringify(answer.body));
+    return { status: answer.status, headers: { 'content-type': 'application/json' }, body: bytes };
+  }
+}
+
+function start(login?: Answer[], list?: Answer) {
+  const backend = new StubBackend(login, list);
+  const preferences = new MemoryPreferences();
+  registerPreferenceStore(async () => preferences);
+  const state = new AgentState(new ApiClient({ baseUrl: 'https://backend.test', transport: backend }));
+  render(<KestroDeliveryApp state={state} />);
+  return { backend, state, preferences };
+}
+
+const loginTitle = 'Kestro Delivery — Agent Login';
+const errorColor = buildKestroTheme().colors.error;
+
+function type(label: 'Email' | 'Password', text: string): void {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+function signInButton() {
+  return screen.getByRole('button', { name: /^Sign(ing)? in/ });
+}
+
+/** Taps "Sign in" and lets every step that does not wait on a held request run. */
+async function tapSignIn(): Promise<void> {
+  await act(async () => {
+    fireEvent.press(signInButton());
+  });
+}
+
+function errorLine() {
+  return screen.queryByRole('alert');
+}
+
+test('shows the title, the logo, the tagline and both fields set up for their input', () => {
+  start();
+  expect(screen.getByText(loginTitle)).toBeOnTheScreen();
+  expect(screen.getByLabelText('Kestro Delivery logo')).toHaveStyle({ height: 56 });
+  const email = screen.getByLabelText('Email');
+  expect(email.props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false });
+  expect(email.props.secureTextEntry).toBeFalsy();
+  const password = screen.getByLabelText('Password');
+  expect(password.props.secureTextEntry).toBe(true);
+  expect(password.props.keyboardType ?? 'default').toBe('default');
+  expect(signInButton()).toHaveTextContent('Sign in');
+  expect(signInButton()).toBeEnabled();
+  expect(errorLine()).toBeNull();
+});
+
+test('the tagline is one line in the theme\'s small body style, in DM Sans once the face is in', async () => {
+  start();
+  await act(() => fontLoader.settled());
+  const tagline = screen.getByText('Every parcel, right to the doorstep.');
+  expect(tagline.props.numberOfLines).toBe(1);
+  expect(StyleSheet.flatten(tagline.props.style)).toMatchObject({
+    fontFamily: 'DMSans_400Regular',
+    fontSize: MD3LightTheme.fonts.bodySmall.fontSize,
+    textAlign: 'center',
+  });
+});
+
+test('the column is centred and at most 420 wide, inside a scroll view', () => {
+  start();
+  const column = screen.getByLabelText('Email').parent;
+  let node = column;
+  // Walk up from the field to the column that holds every item.
+  while (node !== null && StyleSheet.flatten(node.props.style)?.maxWidth === undefined) node = node.parent;
+  expect(StyleSheet.flatten(node?.props.style)).toMatchObject({ maxWidth: 420, width: '100%' });
+  const scroll = screen.UNSAFE_getByType(ScrollView);
+  expect(StyleSheet.flatten(scroll.props.contentContainerStyle)).toMatchObject({
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+  });
+});
+
+test('a logo that cannot be loaded leaves nothing in its place and shows no error', () => {
+  start();
+  const logo = screen.getByLabelText('Kestro Delivery logo');
+  act(() => {
+    fireEvent(logo, 'error', { nativeEvent: { error: 'not found' } });
+  });
+  expect(screen.queryByLabelText('Kestro Delivery logo')).toBeNull();
+  expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  expect(errorLine()).toBeNull();
+});
+
+test.each([
+  ['an e-mail with spaces around it is trimmed, the password is sent as typed', '  asha@kestro.example \n', '  pass word ', 'asha@kestro.example', '  pass word '],
+  ['empty fields send empty texts', '', '', '', ''],
+])('%s', async (_name, typedEmail, typedPassword, email, password) => {
+  const { backend } = start([{ status: 401, body: { message: 'Invalid email or password' } }]);
+  type('Email', typedEmail);
+  type('Password', typedPassword);
+  await tapSignIn();
+  expect(backend.logins.map((request) => request.body)).toEqual([{ email, password }]);
+  expect(errorLine()).toHaveTextContent('Invalid email or password');
+});
+
+test('while a sign-in runs the button reads "Signing in…", is disabled and ignores taps; the fields stay editable', async () => {
+  const { backend, state } = start();
+  type('Email', 'asha@kestro.example');
+  type('Password', 'secret');
+  const release = backend.hold('POST', '/v1/auth/login');
+  await tapSignIn();
+
+  expect(signInButton()).toHaveTextContent('Signing in…');
+  expect(signInButton()).toBeDisabled();
+  await tapSignIn();
+  expect(backend.logins).toHaveLength(1);
+  type('Email', 'ravi@kestro.example');
+  expect(screen.getByLabelText('Email').props.value).toBe('ravi@kestro.example');
+  expect(screen.getByText(loginTitle)).toBeOnTheScreen();
+
+  await act(async () => release());
+  expect(state.accessToken).toBe('token-1');
+  expect(screen.queryByText(loginTitle)).toBeNull();
+  expect(screen.getByText(/^Deliveries — /)).toBeOnTheScreen();
+});
+
+test.each<[string, Answer, string]>([
+  ['the backend\'s message', { status: 401, body: { message: 'Invalid email or password' } }, 'Invalid email or password'],
+  ['the status when the error body has no message', { status: 500, body: { error: 'boom' } }, 'Request failed (500)'],
+  ['the status when the error body is empty', { status: 503 }, 'Request failed (503)'],
+  [
+    'the agents-only text for another role',
+    { status: 200, body: { accessToken: 'token-d', employee: { role: 'dispatcher', name: 'Meera Iyer' } } },
+    'This app is for delivery agents only.',
+  ],
+  ['a transport error\'s own text', { fails: new TypeError('Network request failed') }, 'TypeError: Network request failed'],
+])('a failed sign-in shows %s and returns to idle on this screen', async (_name, answer, text) => {
+  const { state, preferences } = start([answer]);
+  type('Email', 'asha@kestro.example');
+  type('Password', 'secret');
+  await tapSignIn();
+
+  const line = errorLine();
+  expect(line).toHaveTextContent(text, { exact: true });
+  expect(StyleSheet.flatten(line?.props.style) as TextStyle).toMatchObject({ color: errorColor });
+  expect(signInButton()).toHaveTextContent('Sign in');
+  expect(signInButton()).toBeEnabled();
+  expect(screen.getByLabelText('Email').props.value).toBe('asha@kestro.example');
+  expect(screen.getByLabelText('Password').props.value).toBe('secret');
+  expect(state.accessToken).toBeUndefined();
+  expect(preferences.entries.size).toBe(0);
+});
+
+test('the error line stays while the fields are edited and goes at the next tap', async () => {
+  const { backend } = start([
+    { status: 401, body: { message: 'Invalid email or password' } },
+    { status: 429, body: { message: 'Too many attempts' } },
+  ]);
+  await tapSignIn();
+  type('Email', 'asha@kestro.example');
+  type('Password', 'another');
+  expect(errorLine()).toHaveTextContent('Invalid email or password');
+
+  const release = backend.hold('POST', '/v1/auth/login');
+  await tapSignIn();
+  expect(errorLine()).toBeNull();
+  await act(async () => release());
+  expect(errorLine()).toHaveTextContent('Too many attempts');
+});
+
+test('the keyboard\'s action key never signs in', async () => {
+  const { backend } = start();
+  type('Email', 'asha@kestro.example');
+  type('Password', 'secret');
+  await act(async () => {
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+  });
+  expect(backend.sent).toHaveLength(0);
+  expect(screen.getByText(loginTitle)).toBeOnTheScreen();
+});
+
+test('a sign-in whose first list fails still leaves this screen, and the error shows nowhere', async () => {
+  const { state } = start([signedIn], { status: 500, body: { message: 'List broke' } });
+  type('Email', 'asha@kestro.example');
+  await tapSignIn();
+
+  expect(state.accessToken).toBe('token-1');
+  expect(screen.getByText(/^Deliveries — /)).toBeOnTheScreen();
+  expect(screen.queryByText(/List broke/)).toBeNull();
+
+  await act(() => state.logout());
+  expect(screen.getByText(loginTitle)).toBeOnTheScreen();
+  expect(errorLine()).toBeNull();
+});
+
+test('after log-out the login screen starts afresh: empty fields, "Sign in", no error', async () => {
+  const { state } = start([{ status: 401, body: { message: 'Invalid email or password' } }, signedIn]);
+  type('Email', 'asha@kestro.example');
+  type('Password', 'wrong');
+  await tapSignIn();
+  expect(errorLine()).toHaveTextContent('Invalid email or password');
+  type('Password', 'secret');
+  await tapSignIn();
+  expect(screen.getByText(/^Deliveries — /)).toBeOnTheScreen();
+
+  await act(() => state.logout());
+  expect(screen.getByText(loginTitle)).toBeOnTheScreen();
+  expect(screen.getByLabelText('Email').props.value).toBe('');
+  expect(screen.getByLabelText('Password').props.value).toBe('');
+  expect(signInButton()).toHaveTextContent('Sign in');
+  expect(signInButton()).toBeEnabled();
+  expect(errorLine()).toBeNull();
+});
+
+test('a notification that keeps the session signed out keeps the screen, its typed text and its error', async () => {
+  const { state, backend } = start([{ status: 401, body: { message: 'Invalid email or password' } }]);
+  type('Email', 'asha@kestro.example');
+  type('Password', 'wrong');
+  await tapSignIn();
+  const field = screen.getByLabelText('Email');
+  const notified = jest.fn();
+  state.addListener(notified);
+
+  // A list load notifies as it starts and as it ends, without touching the token;
+  // the list is held so that each notification is drawn on its own.
+  const release = backend.hold('GET', '/v1/deliveries/mine');
+  let load: Promise<void> = Promise.resolve();
+  await act(async () => {
+    load = state.loadJobs();
+  });
+  const unchanged = () => {
+    expect(screen.getByLabelText('Email')).toBe(field);
+    expect(screen.getByLabelText('Email').props.value).toBe('asha@kestro.example');
+    expect(screen.getByLabelText('Password').props.value).toBe('wrong');
+    expect(errorLine()).toHaveTextContent('Invalid email or password');
+  };
+  expect(notified).toHaveBeenCalledTimes(1);
+  unchanged();
+  await act(async () => {
+    release();
+    await load;
+  });
+  expect(notified).toHaveBeenCalledTimes(2);
+  unchanged();
+  expect(state.accessToken).toBeUndefined();
+});
