@@ -9,6 +9,11 @@ jest.setTimeout(60_000);
 const root = resolve(__dirname, '../..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
+/** A small environment of its own, so that settings of the shell running the tests do not leak in. */
+function childEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  return { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...extra };
+}
+
 interface Running {
   child: ChildProcess;
   url: string;
@@ -20,7 +25,7 @@ interface Running {
 function start(env: Record<string, string>, args: string[] = []): Promise<Running> {
   const child = spawn(tsx, ['server/src/main.ts', ...args], {
     cwd: root,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', KESTRO_PORT: '0', ...env },
+    env: childEnv({ KESTRO_PORT: '0', ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -51,7 +56,7 @@ function start(env: Record<string, string>, args: string[] = []): Promise<Runnin
 function runToEnd(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   const child = spawn(tsx, ['server/src/main.ts'], {
     cwd: root,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    env: childEnv(env),
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
