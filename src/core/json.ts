@@ -73,6 +73,11 @@ const LOWER_U = 0x75;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 
+/** Names longer than this are not remembered. */
+const maxCachedKey = 32;
+/** Member names seen before, by a hash of their length, first and last code unit (a power of two). */
+const keyCache: (string | undefined)[] = new Array<string | undefined>(512).fill(undefined);
+
 /** A container being filled: an array, or an object with the key of the member being read. */
 interface Frame {
   readonly container: JsonValue[] | JsonObject;
@@ -136,12 +141,12 @@ class Reader {
 
       // Put the value into its container; close every container that ends here.
       for (;;) {
-        const frame = stack[stack.length - 1];
-        if (frame === undefined) {
+        if (stack.length === 0) {
           this.skipSpace();
           if (this.pos < this.length) throw this.unexpected();
           return value;
         }
+        const frame = stack[stack.length - 1];
         if (frame.isArray) {
           (frame.container as JsonValue[]).push(value);
         } else {
@@ -185,12 +190,42 @@ class Reader {
   /** A member's name, its colon and the space before its value. */
   private memberName(): string {
     if (this.peek() !== QUOTE) throw this.unexpected();
-    const name = this.string();
+    const name = this.key();
     this.skipSpace();
     if (this.peek() !== COLON) throw this.unexpected();
     this.pos += 1;
     this.skipSpace();
     return name;
+  }
+
+  /**
+   * A member name. The objects of one response mostly repeat the same few
+   * names, so a short name without escapes is looked up among the names seen
+   * before and that same string is reused: no new string, and the engine finds
+   * it as a property name at once.
+   */
+  private key(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    const end = Math.min(this.length, start + maxCachedKey + 1);
+    let pos = start;
+    while (pos < end) {
+      const code = text.charCodeAt(pos);
+      if (code === QUOTE) {
+        const length = pos - start;
+        const slot = ((length << 4) ^ text.charCodeAt(start) ^ (text.charCodeAt(pos - 1) << 2)) & (keyCache.length - 1);
+        let name = keyCache[slot];
+        if (name === undefined || name.length !== length || !text.startsWith(name, start)) {
+          name = text.slice(start, pos);
+          keyCache[slot] = name;
+        }
+        this.pos = pos + 1;
+        return name;
+      }
+      if (code === BACKSLASH || code < SPACE) break;
+      pos += 1;
+    }
+    return this.string();
   }
 
   private string(): string {
