@@ -1,0 +1,64 @@
+import * as SecureStore from 'expo-secure-store';
+
+import type { Preferences } from './preferences';
+
+/** Every key the app writes; the device store cannot list its entries, so clearing removes these. */
+const appKeys = ['token', 'name'] as const;
+
+function isAppKey(key: string): boolean {
+  return (appKeys as readonly string[]).includes(key);
+}
+
+/**
+ * The app's entries in the platform's secure storage (Android Keystore, iOS
+ * Keychain). Reads come from the entries loaded when the store was opened and
+ * kept up to date by every write and removal made through it.
+ */
+class DeviceSecureStore implements Preferences {
+  constructor(private readonly loaded: Map<string, string>) {}
+
+  get(key: string): string | undefined {
+    return this.loaded.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    // Clearing could not remove an entry it does not know of.
+    if (!isAppKey(key)) throw new Error(`The preference key "${key}" is not one this app stores`);
+    await SecureStore.setItemAsync(key, value);
+    this.loaded.set(key, value);
+  }
+
+  async clear(): Promise<void> {
+    const outcomes = await Promise.allSettled(
+      appKeys.map(async (key) => {
+        await SecureStore.deleteItemAsync(key);
+        this.loaded.delete(key);
+      }),
+    );
+    const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failure !== undefined) throw failure.reason;
+  }
+}
+
+async function openDeviceStore(): Promise<Preferences> {
+  const loaded = new Map<string, string>();
+  for (const key of appKeys) {
+    const value = await SecureStore.getItemAsync(key);
+    if (value !== null) loaded.set(key, value);
+  }
+  return new DeviceSecureStore(loaded);
+}
+
+let opening: Promise<Preferences> | undefined;
+
+/** The app's encrypted store on this device; every call gives the same store. A failed opening is tried again. */
+export function obtainSecureStore(): Promise<Preferences> {
+  if (opening === undefined) {
+    const attempt = openDeviceStore();
+    opening = attempt;
+    attempt.catch(() => {
+      if (opening === attempt) opening = undefined;
+    });
+  }
+  return opening;
+}
