@@ -37,14 +37,18 @@ export const fetchTransport: HttpTransport = {
     response.headers.forEach((value, name) => {
       received[name.toLowerCase()] = value;
     });
-    checkLength(received, bytes, method);
+    checkLength(received, bytes, method, response.status);
     return { status: response.status, headers: received, body: bytes };
   },
 };
 
-function checkLength(headers: Record<string, string>, body: Uint8Array, method: HttpMethod): void {
+// These responses never carry a body; a 304's Content-Length is that of the representation it stands for.
+const bodilessStatus = (status: number) => status < 200 || status === 204 || status === 304;
+
+function checkLength(headers: Record<string, string>, body: Uint8Array, method: HttpMethod, status: number): void {
   const declared = headers['content-length'];
   if (runsInBrowser || declared === undefined || headers['content-encoding'] !== undefined) return;
+  if (bodilessStatus(status)) return;
   if (!/^\d+$/.test(declared.trim())) return;
   const expected = Number(declared.trim());
   if (body.length < expected) {
