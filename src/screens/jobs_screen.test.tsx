@@ -367,6 +367,46 @@ describe('the failure dialog', () => {
     expect(backend.changes.map((change) => change.body)).toEqual([{ status: 'picked' }]);
     expect(screen.queryByText(/^Failed: /)).toBeNull();
   });
+
+  test('a log out while the dialog is open drops the reason', async () => {
+    const { backend } = await renderSignedIn([bare('d1', 'assigned')]);
+    const sent = backend.requests.length;
+
+    await openFailureDialog();
+    fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'Door locked');
+    pressAction('Log out');
+    await screen.findByText('Sign in');
+    expect(dialogShown()).toBe(true);
+    pressMarkFailed();
+
+    await waitFor(() => expect(dialogShown()).toBe(false));
+    await act(async () => {});
+    expect(backend.requests).toHaveLength(sent);
+  });
+
+  test('a rebuild that keeps the list on screen keeps the card: the job shown at the tap is marked failed', async () => {
+    const { backend } = await renderSignedIn([bare('d1', 'assigned')]);
+    // Two overlapping refreshes: the first to end shows its list, the second rebuilds it without a spinner.
+    const first = backend.hold('GET', '/v1/deliveries/mine');
+    const second = backend.hold('GET', '/v1/deliveries/mine');
+    pressAction('Refresh');
+    pressAction('Refresh');
+    await act(async () => first.release());
+    await openFailureDialog();
+    fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'Door locked');
+
+    // The card's place now shows another delivery.
+    backend.jobs = [bare('d9', 'assigned')];
+    await act(async () => second.release());
+    expect(bodyTexts().slice(0, 5)).toEqual(['Active', titleOf('d9'), 'assigned', 'Mark picked', 'Failed']);
+    const change = backend.hold('PATCH', '/v1/deliveries/d1/status');
+    pressMarkFailed();
+
+    await waitFor(() => expect(change.arrived).toBe(true));
+    expect(backend.changes).toEqual([
+      expect.objectContaining({ path: '/v1/deliveries/d1/status', body: { status: 'failed', failureReason: 'Door locked' } }),
+    ]);
+  });
 });
 
 describe('failures left to the platform handler', () => {
