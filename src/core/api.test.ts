@@ -78,8 +78,15 @@ describe('constants', () => {
     'not a url',
     '',
   ])('%j is refused as a base address', (url) => {
-    expect(() => assertSafeBaseUrl(url)).toThrow(/https|valid URL/);
+    expect(() => assertSafeBaseUrl(url)).toThrow(/must use https|not a valid URL/);
   });
+
+  test.each(['https://api.kestro.example/', 'http://localhost:8787/api', 'https://api.kestro.example?x=1', 'https://user@api.kestro.example'])(
+    '%j is refused as more than an origin',
+    (url) => {
+      expect(() => assertSafeBaseUrl(url)).toThrow(/bare origin/);
+    },
+  );
 });
 
 describe('ApiException', () => {

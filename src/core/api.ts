@@ -12,9 +12,9 @@ export const apiPrefix = '/v1';
 const cleartextHosts: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
 
 /**
- * Refuses a base address that would send the token in clear text: https is
+ * Refuses a base address that would send the token in clear text (https is
  * required, except for plain http to the loopback or the Android emulator's
- * host alias.
+ * host alias), or that is more than an origin.
  */
 export function assertSafeBaseUrl(url: string): void {
   let parsed: URL;
@@ -23,11 +23,16 @@ export function assertSafeBaseUrl(url: string): void {
   } catch {
     throw new Error(`The backend address "${url}" is not a valid URL.`);
   }
-  if (parsed.protocol === 'https:') return;
-  if (parsed.protocol === 'http:' && cleartextHosts.has(parsed.hostname)) return;
-  throw new Error(
-    `The backend address "${url}" must use https (plain http is allowed only for localhost, 127.0.0.1, [::1] and 10.0.2.2).`,
-  );
+  const secure = parsed.protocol === 'https:' || (parsed.protocol === 'http:' && cleartextHosts.has(parsed.hostname));
+  if (!secure) {
+    throw new Error(
+      `The backend address "${url}" must use https (plain http is allowed only for localhost, 127.0.0.1, [::1] and 10.0.2.2).`,
+    );
+  }
+  // Paths are appended as text, so anything after the host would end up inside every request path.
+  if (url !== parsed.origin) {
+    throw new Error(`The backend address "${url}" must be a bare origin such as "${parsed.origin}", with no path or trailing "/".`);
+  }
 }
 
 /** The app's own error: its text form is the message alone. */
