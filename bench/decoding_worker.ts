@@ -1,0 +1,72 @@
+/**
+ * Times one way of reading a job list in a process of its own, so that one
+ * reader's garbage and compiled code never weigh on another's figure.
+ * Usage: decoding_worker.ts <task> <jobs>; prints the samples as JSON.
+ */
+import { ApiClient, DeliveryJob } from '../src/core/api';
+import { parseJson } from '../src/core/json';
+import type { HttpTransport } from '../src/platform/http';
+import { jobListBytes } from './jobs';
+import { parseWithLosslessJson } from './lossless_reader';
+
+export const decodingTasks = ['floor', 'app', 'JSON.parse', 'parseJson', 'lossless-json'] as const;
+export type DecodingTask = (typeof decodingTasks)[number];
+
+function replaying(bytes: Uint8Array): HttpTransport {
+  return {
+    send: async () => ({ status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: bytes }),
+  };
+}
+
+/** The app's path: request, media type, strict decoding, the reader, then one record per element. */
+async function appPath(client: ApiClient): Promise<DeliveryJob[]> {
+  const value = await client.get('/deliveries/mine');
+  if (!Array.isArray(value)) throw new TypeError('The delivery list must be a JSON array');
+  return value.map((element) => DeliveryJob.fromJson(element));
+}
+
+function task(name: DecodingTask, count: number): () => unknown {
+  const bytes = jobListBytes(count);
+  const text = new TextDecoder().decode(bytes);
+  switch (name) {
+    case 'floor':
+      return () => JSON.parse(new TextDecoder().decode(bytes));
+    case 'app': {
+      const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9', transport: replaying(bytes) });
+      return () => appPath(client);
+    }
+    case 'JSON.parse':
+      return () => JSON.parse(text);
+    case 'parseJson':
+      return () => parseJson(text);
+    case 'lossless-json':
+      return () => parseWithLosslessJson(text);
+  }
+}
+
+async function main(): Promise<void> {
+  const [name, countText] = process.argv.slice(2);
+  if (!decodingTasks.includes(name as DecodingTask)) throw new Error(`unknown task ${name}`);
+  const count = Number(countText);
+  const work = task(name as DecodingTask, count);
+  const check = await work();
+  if (Array.isArray(check) && check.length !== count) throw new Error(`read ${check.length} of ${count} jobs`);
+  const warmup = count >= 10_000 ? 5 : 30;
+  for (let i = 0; i < warmup; i += 1) await work();
+  const samples: number[] = [];
+  const minRounds = count >= 10_000 ? 15 : 40;
+  const started = performance.now();
+  while (samples.length < minRounds || (performance.now() - started < 1000 && samples.length < 2000)) {
+    const start = performance.now();
+    await work();
+    samples.push(performance.now() - start);
+  }
+  process.stdout.write(JSON.stringify(samples));
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,92 @@
+/** Timing helpers shared by the benchmarks. Nothing here fails on a time. */
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+
+/** The repository's root directory. */
+export const repoRoot = resolve(__dirname, '..');
+
+export function median(samples: readonly number[]): number {
+  if (samples.length === 0) return Number.NaN;
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The value below which `share` (0..1) of the samples lie, nearest-rank. */
+export function percentile(samples: readonly number[], share: number): number {
+  if (samples.length === 0) return Number.NaN;
+  const sorted = [...samples].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length, Math.max(1, Math.ceil(share * sorted.length)));
+  return sorted[rank - 1];
+}
+
+export type Task = () => unknown;
+
+/**
+ * Times the tasks against each other: each is first run `warmup` times, then
+ * rounds run every task once in turn (so drift and garbage collection fall on
+ * all of them alike) until `minRounds` are done and `minMillis` have passed.
+ * Returns every task's samples in milliseconds.
+ */
+export async function race(
+  tasks: Readonly<Record<string, Task>>,
+  { warmup = 20, minRounds = 30, minMillis = 2000, maxRounds = 2000 } = {},
+): Promise<Record<string, number[]>> {
+  const names = Object.keys(tasks);
+  for (const name of names) {
+    for (let i = 0; i < warmup; i += 1) await tasks[name]();
+  }
+  const samples: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
+  const started = performance.now();
+  for (let round = 0; round < maxRounds; round += 1) {
+    if (round >= minRounds && performance.now() - started >= minMillis) break;
+    for (const name of names) {
+      const start = performance.now();
+      await tasks[name]();
+      samples[name].push(performance.now() - start);
+    }
+  }
+  return samples;
+}
+
+export function ms(value: number, digits = 3): string {
+  return `${value.toFixed(digits)} ms`;
+}
+
+export function ratio(value: number): string {
+  return `${value.toFixed(2)}×`;
+}
+
+export function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+/** A Markdown table. */
+export function table(head: readonly string[], rows: readonly (readonly string[])[]): string[] {
+  return [
+    `| ${head.join(' | ')} |`,
+    `| ${head.map(() => '---').join(' | ')} |`,
+    ...rows.map((row) => `| ${row.join(' | ')} |`),
+  ];
+}
+
+/** What one benchmark reports: a heading and Markdown lines. */
+export interface Section {
+  title: string;
+  lines: string[];
+}
+
+/** Runs a TypeScript file of this repository with tsx in a child process; resolves with its standard output. */
+export function runTs(file: string, args: readonly string[] = [], env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', file, ...args],
+      { cwd: repoRoot, env, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`${file} ${args.join(' ')} failed: ${stderr || error.message}`));
+        else resolve(stdout);
+      },
+    );
+  });
+}
