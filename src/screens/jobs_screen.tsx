@@ -44,8 +44,9 @@ export function JobsScreen() {
     const entries: ReactElement[] = [];
     const addSection = (title: string, jobs: readonly DeliveryJob[]) => {
       if (jobs.length === 0) return;
+      const headingStyle = entries.length > 0 ? styles.laterHeading : styles.heading;
       entries.push(
-        <Text key={entries.length} variant="titleMedium" style={entries.length > 0 ? styles.laterHeading : styles.heading}>
+        <Text key={entries.length} variant="titleMedium" style={headingStyle}>
           {title}
         </Text>,
       );
@@ -107,11 +108,7 @@ const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
           <Text variant="titleMedium" style={styles.title}>
             {`${job.customerName} · ${inr(job.subtotal)}`}
           </Text>
-          <Chip
-            compact
-            style={{ backgroundColor: chipColor }}
-            textStyle={styles.chipText}
-          >
+          <Chip compact style={{ backgroundColor: chipColor }} textStyle={styles.chipText}>
             {job.status.replaceAll('_', ' ')}
           </Chip>
         </View>
