@@ -180,7 +180,8 @@ function decodeText(bytes: Uint8Array, charset: Charset): string {
 /** Each byte as the character of the same code (ISO-8859-1; also US-ASCII once checked). */
 function byteText(bytes: Uint8Array): string {
   let text = '';
-  const chunk = 0x2000;
+  // Hermes takes at most a few thousand arguments in one call.
+  const chunk = 4096;
   for (let start = 0; start < bytes.length; start += chunk) {
     text += String.fromCharCode(...bytes.subarray(start, start + chunk));
   }

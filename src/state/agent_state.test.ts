@@ -584,6 +584,13 @@ describe('the identifier in the status path', () => {
     ]);
   });
 
+  test('an identifier that is not well-formed Unicode cannot be encoded: refused with nothing sent', async () => {
+    await signedIn();
+    await expect(state.advance(job('a\uD800b', 'assigned'))).rejects.toThrow(URIError);
+    expect(backend.sent).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
   test.each(['.', '..'])('%j cannot be one segment: refused with nothing sent', async (id) => {
     await signedIn();
     await expect(state.advance(job(id, 'assigned'))).rejects.toThrow(/cannot be sent as a path segment/);
