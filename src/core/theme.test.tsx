@@ -1,13 +1,22 @@
 import { Hct } from '@material/material-color-utilities';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Appearance, StyleSheet, Text, useColorScheme, type ViewStyle } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { IconButton, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { KestroDeliveryApp } from '../main';
 import { ApiClient } from './api';
-import { FontLoader, fontFamilies, type LoadFace } from '../platform/fonts';
+import { FontLoader, fontFamilies, fontLoader, type LoadFace } from '../platform/fonts';
 import { MemoryPreferences, registerPreferenceStore } from '../platform/preferences';
-import { KestroCard, useKestroTheme } from '../screens/themed';
+import {
+  KestroAppBar,
+  KestroAppBarAction,
+  KestroCard,
+  KestroFilledButton,
+  KestroTextField,
+  useKestroTheme,
+  type KestroTextFieldProps,
+} from '../screens/themed';
 import { AgentState } from '../state/agent_state';
 import { buildKestroTheme, type KestroTheme } from './theme';
 
@@ -34,6 +43,20 @@ async function loadedTheme(): Promise<KestroTheme> {
 function hue(css: string): number {
   return Hct.fromInt(0xff000000 | parseInt(css.slice(1), 16)).hue;
 }
+
+// First in this file: the app's own font loader has loaded nothing yet.
+test('the first frame is drawn in the system face, then the root redraws in DM Sans and Fraunces', async () => {
+  registerPreferenceStore(async () => new MemoryPreferences());
+  render(<KestroDeliveryApp state={new AgentState(new ApiClient({ baseUrl: 'https://backend.test' }))} />);
+  const family = (text: string | RegExp) => StyleSheet.flatten(screen.getByText(text).props.style).fontFamily;
+  expect(family(/doorstep/)).toBe(MD3LightTheme.fonts.bodySmall.fontFamily);
+  expect(family('Kestro Delivery — Agent Login')).toBe(MD3LightTheme.fonts.titleLarge.fontFamily);
+
+  await act(() => fontLoader.settled());
+  expect(family(/doorstep/)).toBe('DMSans_400Regular');
+  expect(family('Kestro Delivery — Agent Login')).toBe('Fraunces_600SemiBold');
+  expect(family('Sign in')).toBe('DMSans_500Medium');
+});
 
 describe('colours', () => {
   const { colors } = buildKestroTheme(fakeLoader().loader);
@@ -204,5 +227,59 @@ describe('in dark mode', () => {
     const bar = screen.getByTestId('appbar-header');
     expect(bar).toHaveStyle({ backgroundColor: '#1F3B2D' });
     expect(screen.getByTestId('login-page')).toHaveStyle({ backgroundColor: '#F6F2E9' });
+  });
+});
+
+describe('themed controls', () => {
+  const theme = buildKestroTheme(fakeLoader().loader);
+  function renderThemed(node: ReactNode) {
+    render(<PaperProvider theme={theme}>{node}</PaperProvider>);
+  }
+  function outlineStyle(): ViewStyle {
+    return StyleSheet.flatten(screen.getByTestId('text-input-outline').props.style) as ViewStyle;
+  }
+
+  test.each<[string, KestroTextFieldProps['outline'], ViewStyle]>([
+    ['the theme\'s outline', undefined, { borderRadius: 10, borderColor: '#C9C0A9', borderWidth: 1 }],
+    ['Paper\'s standard outline', 'standard', { borderRadius: 4, borderColor: theme.colors.outline, borderWidth: 1 }],
+  ])('a text field with %s is filled white and labelled for accessibility', (_name, outline, expected) => {
+    renderThemed(<KestroTextField label="Reason" outline={outline} value="" onChangeText={() => {}} />);
+    expect(outlineStyle()).toMatchObject({ ...expected, backgroundColor: '#FFFFFF' });
+    expect(screen.getByLabelText('Reason')).toBeOnTheScreen();
+  });
+
+  test('an outline the field sets itself wins over the theme\'s', () => {
+    renderThemed(
+      <KestroTextField label="Reason" outlineColor="#123456" outlineStyle={{ borderRadius: 2 }} value="" onChangeText={() => {}} />,
+    );
+    expect(outlineStyle()).toMatchObject({ borderRadius: 2, borderColor: '#123456', backgroundColor: '#FFFFFF' });
+  });
+
+  test('the filled button has corner radius 10, no border, and its text as its label', () => {
+    const pressed = jest.fn();
+    renderThemed(<KestroFilledButton onPress={pressed}>Mark picked</KestroFilledButton>);
+    const container = StyleSheet.flatten(screen.getByTestId('button-container').props.style) as ViewStyle;
+    expect(container).toMatchObject({ borderRadius: 10, borderWidth: 0, backgroundColor: theme.colors.primary });
+    fireEvent.press(screen.getByRole('button', { name: 'Mark picked' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  test('the app bar is green and flat, with its title and actions in cream and the tooltip as the action\'s label', async () => {
+    const refresh = jest.fn();
+    renderThemed(
+      <KestroAppBar title="Deliveries — Asha Verma">
+        <KestroAppBarAction icon="refresh" tooltip="Refresh" onPress={refresh} />
+      </KestroAppBar>,
+    );
+    // The icon font arrives after the first frame.
+    await act(async () => {});
+    expect(screen.getByTestId('appbar-header')).toHaveStyle({ backgroundColor: '#1F3B2D' });
+    const bar = StyleSheet.flatten(screen.getByTestId('appbar-header').props.style) as ViewStyle;
+    expect(bar.elevation ?? 0).toBe(0);
+    expect(screen.getByRole('header', { name: 'Deliveries — Asha Verma' })).toHaveStyle({ color: '#F6F2E9' });
+    const action = screen.getByRole('button', { name: 'Refresh' });
+    fireEvent.press(action);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(screen.UNSAFE_getByType(IconButton).props.iconColor).toBe('#F6F2E9');
   });
 });

@@ -121,6 +121,16 @@ test('shows the title, the logo, the tagline and both fields set up for their in
   expect(signInButton()).toHaveTextContent('Sign in');
   expect(signInButton()).toBeEnabled();
   expect(errorLine()).toBeNull();
+  // Both fields keep Paper's own outline (the theme roundness) over the theme's, with the white fill.
+  const theme = buildKestroTheme();
+  for (const outline of screen.getAllByTestId('text-input-outline')) {
+    expect(StyleSheet.flatten(outline.props.style)).toMatchObject({
+      borderRadius: 4,
+      borderColor: theme.colors.outline,
+      borderWidth: 1,
+      backgroundColor: '#FFFFFF',
+    });
+  }
 });
 
 test('the tagline is one line in the theme\'s small body style, in DM Sans once the face is in', async () => {
@@ -188,10 +198,15 @@ test('while a sign-in runs the button reads "Signing in…", is disabled and ign
   expect(screen.getByLabelText('Email').props.value).toBe('ravi@kestro.example');
   expect(screen.getByText(loginTitle)).toBeOnTheScreen();
 
+  // The session swaps the screen as soon as it holds the token, before the first list has arrived.
+  const releaseList = backend.hold('GET', '/v1/deliveries/mine');
   await act(async () => release());
   expect(state.accessToken).toBe('token-1');
+  expect(state.loading).toBe(true);
   expect(screen.queryByText(loginTitle)).toBeNull();
-  expect(screen.getByText(/^Deliveries — /)).toBeOnTheScreen();
+  expect(screen.getByText('Deliveries — Asha Verma')).toBeOnTheScreen();
+  await act(async () => releaseList());
+  expect(state.loading).toBe(false);
 });
 
 test.each<[string, Answer, string]>([
