@@ -99,7 +99,7 @@ export class ApiClient {
     return _decode(response);
   }
 
-  /** The base address, the prefix and the path joined as text, then parsed; nothing is escaped here. */
+  /** The base address, the prefix and the path joined as text, then parsed; no escaping is added beyond the URL parser's own. */
   private _uri(path: string): string {
     return new URL(this.baseUrl + apiPrefix + path).href;
   }

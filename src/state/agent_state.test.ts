@@ -47,6 +47,11 @@ beforeEach(() => {
   state.addListener(() => seen.push(snapshot()));
 });
 
+afterEach(() => {
+  // Every scripted answer was asked for: no expected request went unsent.
+  expect(backend.pendingSteps).toBe(0);
+});
+
 const jobText = (id: string, status = 'assigned') => JSON.stringify({ id, status });
 const listText = (...ids: string[]) => `[${ids.map((id) => jobText(id)).join(',')}]`;
 const loginText = (employee: Record<string, unknown>, token: unknown = 'tok-asha') =>
