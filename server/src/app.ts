@@ -100,6 +100,8 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
   // JSON is the only body this API reads; any other media type is a 415.
   app.removeContentTypeParser('text/plain');
 
+  app.decorateRequest('employee', undefined);
+
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   if (log) {
@@ -196,13 +198,14 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
       },
     );
 
-    api.get('/v1/deliveries/mine', { preHandler: authenticate }, async (request) =>
+    // The token is checked on arrival, before the body is read or validated.
+    api.get('/v1/deliveries/mine', { onRequest: authenticate }, async (request) =>
       store.deliveriesOf(signedIn(request).id),
     );
 
     api.patch<{ Params: { id: string }; Body: StatusBody }>(
       '/v1/deliveries/:id/status',
-      { schema: statusSchema, preHandler: authenticate },
+      { schema: statusSchema, onRequest: authenticate },
       async (request, reply) => {
         const { status, failureReason } = request.body;
         const reason = failureReason?.trim() ?? '';

@@ -164,6 +164,26 @@ describe('access tokens', () => {
   });
 });
 
+describe('a status change without a valid token', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer({}, (db) => seedAgents(db, { agents: 1, deliveriesPerAgent: 1, password }));
+  });
+  afterAll(() => server.close());
+
+  test.each<[string, string, Record<string, string>]>([
+    ['a malformed body', '{}', { 'Content-Type': 'application/json' }],
+    ['a body that is not JSON', 'status=picked', { 'Content-Type': 'text/plain' }],
+    ['a well-formed body and an unknown token', '{"status":"picked"}', { 'Content-Type': 'application/json', Authorization: 'Bearer nope' }],
+  ])('is refused with 401 before its body is looked at, with %s', async (_case, body, headers) => {
+    const reply = await call(server.url, 'PATCH', '/v1/deliveries/KD-00001/status', { body, headers });
+    expect(reply.status).toBe(401);
+    expect(typeof messageOf(reply)).toBe('string');
+    expect(server.db.prepare('SELECT status FROM deliveries').get()).toEqual({ status: 'assigned' });
+  });
+});
+
 describe('sign-in rate limit', () => {
   let server: TestServer;
 
