@@ -20,6 +20,8 @@ import {
 
 const deliveredGreen = 'rgb(60, 110, 71)';
 const failedRed = 'rgb(176, 0, 32)';
+/** The card's two actions (the status chip is a button too, a disabled one). */
+const actionButton = /^(Mark picked|Start delivery|Mark delivered|Failed)$/;
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
@@ -105,7 +107,7 @@ test.describe('working through deliveries', () => {
     await expect(card(page, customer).getByText('delivered', { exact: true })).toBeVisible();
 
     const done = card(page, customer);
-    await expect(done.getByRole('button')).toHaveCount(0);
+    await expect(done.getByRole('button', { name: actionButton })).toHaveCount(0);
     expect(await backgroundOf(done.getByText('delivered', { exact: true }))).toBe(deliveredGreen);
     const finishedTop = (await heading(page, 'Finished').boundingBox())?.y ?? Infinity;
     const cardTop = (await done.boundingBox())?.y ?? -Infinity;
@@ -123,7 +125,7 @@ test.describe('working through deliveries', () => {
     const failed = card(page, customer);
     await expect(failed.getByText('Failed: Gate locked, nobody answered', { exact: true })).toBeVisible();
     expect(await backgroundOf(failed.getByText('failed', { exact: true }))).toBe(failedRed);
-    await expect(failed.getByRole('button')).toHaveCount(0);
+    await expect(failed.getByRole('button', { name: actionButton })).toHaveCount(0);
   });
 
   test('Cancel and a blank reason close the dialog and change nothing', async ({ page, request }) => {
@@ -211,6 +213,6 @@ test.describe('the session', () => {
     await expect(card(page, customer).getByRole('button', { name: 'Mark delivered' })).toBeVisible();
     await card(page, customer).getByRole('button', { name: 'Mark delivered' }).click();
     await expect(card(page, customer).getByText('delivered', { exact: true })).toBeVisible();
-    await expect(card(page, customer).getByRole('button')).toHaveCount(0);
+    await expect(card(page, customer).getByRole('button', { name: actionButton })).toHaveCount(0);
   });
 });

@@ -189,5 +189,7 @@ export function screensSeen(page: Page): Promise<string[]> {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   const project = test.info().project.name;
+  // Floating labels and dialogs move by script-driven animations; let them settle.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(__dirname, 'artifacts', 'screens', `${project}-${name}.png`) });
 }

@@ -32,7 +32,27 @@ export function startGroup(
     child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown'));
     child.once('error', (error) => resolve(error.message));
   });
-  return { name, child, exited };
+  const group = { name, child, exited };
+  watchOnExit(group);
+  return group;
+}
+
+const live = new Set<Group>();
+let exitHookInstalled = false;
+
+/**
+ * A group lives in its own process group, so it would outlive this process:
+ * when this process ends (normally or by an uncaught error) the groups still
+ * running are killed.
+ */
+function watchOnExit(group: Group): void {
+  live.add(group);
+  void group.exited.then(() => live.delete(group));
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on('exit', () => {
+    for (const running of live) signalGroup(running, 'SIGKILL');
+  });
 }
 
 /** Signals every process of the group; false when none is left. */
@@ -78,10 +98,6 @@ export function superviseGroups(groups: () => readonly Group[]): {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => void shutdown(signal === 'SIGINT' ? 130 : 143));
   }
-  // Last resort when this process ends some other way.
-  process.on('exit', () => {
-    for (const group of groups()) signalGroup(group, 'SIGKILL');
-  });
   return { shutdown };
 }
 
