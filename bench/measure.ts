@@ -20,35 +20,6 @@ export function percentile(samples: readonly number[], share: number): number {
   return sorted[rank - 1];
 }
 
-export type Task = () => unknown;
-
-/**
- * Times the tasks against each other: each is first run `warmup` times, then
- * rounds run every task once in turn (so drift and garbage collection fall on
- * all of them alike) until `minRounds` are done and `minMillis` have passed.
- * Returns every task's samples in milliseconds.
- */
-export async function race(
-  tasks: Readonly<Record<string, Task>>,
-  { warmup = 20, minRounds = 30, minMillis = 2000, maxRounds = 2000 } = {},
-): Promise<Record<string, number[]>> {
-  const names = Object.keys(tasks);
-  for (const name of names) {
-    for (let i = 0; i < warmup; i += 1) await tasks[name]();
-  }
-  const samples: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
-  const started = performance.now();
-  for (let round = 0; round < maxRounds; round += 1) {
-    if (round >= minRounds && performance.now() - started >= minMillis) break;
-    for (const name of names) {
-      const start = performance.now();
-      await tasks[name]();
-      samples[name].push(performance.now() - start);
-    }
-  }
-  return samples;
-}
-
 export function ms(value: number, digits = 3): string {
   return `${value.toFixed(digits)} ms`;
 }

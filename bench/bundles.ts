@@ -1,0 +1,109 @@
+/**
+ * Sizes of the Android (Hermes bytecode) and web bundles, raw and gzipped, and
+ * how many of their bytes are the app's own code, from the source maps that
+ * `expo export --source-maps` writes.
+ */
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { kib, repoRoot, table, type Section } from './measure';
+import { bytesBySource, isOwnSource, packageOf, type SourceMap } from './sourcemap';
+
+/** Git-ignored output directory (dist-*). */
+const outputRoot = join(repoRoot, 'dist-bench');
+
+function exportBundle(platform: 'android' | 'web'): Promise<string> {
+  const outputDir = join(outputRoot, platform);
+  rmSync(outputDir, { recursive: true, force: true });
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [join(repoRoot, 'node_modules/expo/bin/cli'), 'export', '-p', platform, '--source-maps', '--output-dir', outputDir],
+      { cwd: repoRoot, env: { ...process.env, CI: '1' }, maxBuffer: 64 * 1024 * 1024 },
+      (error, _stdout, stderr) => (error ? reject(new Error(`expo export -p ${platform} failed: ${stderr.slice(-2000)}`)) : resolve(outputDir)),
+    );
+  });
+}
+
+function findBundle(outputDir: string, platform: string): { file: string; map: string } {
+  const dir = join(outputDir, '_expo/static/js', platform);
+  const names = readdirSync(dir);
+  const file = names.find((name) => /\.(hbc|js)$/.test(name) && names.includes(`${name}.map`));
+  if (file === undefined) throw new Error(`no bundle with a source map in ${dir}`);
+  return { file: join(dir, file), map: join(dir, `${file}.map`) };
+}
+
+interface BundleFigures {
+  platform: string;
+  raw: number;
+  gzip: number;
+  mapped: number;
+  own: number;
+  topPackages: [string, number][];
+}
+
+async function measure(platform: 'android' | 'web'): Promise<BundleFigures> {
+  const outputDir = await exportBundle(platform);
+  const { file, map } = findBundle(outputDir, platform);
+  const bytes = readFileSync(file);
+  const sourceMap = JSON.parse(readFileSync(map, 'utf8')) as SourceMap;
+  const bySource = bytesBySource(sourceMap, file.endsWith('.hbc') ? { byteLength: bytes.length } : { text: bytes.toString('utf8') });
+  let mapped = 0;
+  let own = 0;
+  const packages = new Map<string, number>();
+  for (const [source, count] of bySource) {
+    if (source === '(unmapped)') continue;
+    mapped += count;
+    if (isOwnSource(source)) own += count;
+    const name = packageOf(source);
+    if (name !== undefined) packages.set(name, (packages.get(name) ?? 0) + count);
+  }
+  return {
+    platform,
+    raw: bytes.length,
+    gzip: gzipSync(bytes).length,
+    mapped,
+    own,
+    topPackages: [...packages].sort((a, b) => b[1] - a[1]).slice(0, 5),
+  };
+}
+
+export async function run(): Promise<Section> {
+  const figures: BundleFigures[] = [];
+  const problems: string[] = [];
+  for (const platform of ['android', 'web'] as const) {
+    try {
+      figures.push(await measure(platform));
+      console.log(`  bundles: ${platform} done`);
+    } catch (error) {
+      problems.push(`- ${platform}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  const percent = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
+  return {
+    title: 'Bundle sizes',
+    lines: [
+      '`npx expo export -p android --source-maps` (Hermes bytecode) and `-p web --source-maps`, into the git-ignored `dist-bench/`. Gzip at the default level. The app\'s own code is what the source map attributes to `src/` and `index.ts`; its share is of the bytes the map attributes to any source (Hermes maps only function bytecode, not the string tables and headers around it).',
+      '',
+      ...table(
+        ['bundle', 'raw', 'gzip', 'gzip / raw', 'bytes mapped to a source', 'app\'s own code', 'share of mapped'],
+        figures.map((f) => [
+          f.platform === 'android' ? 'Android (.hbc)' : 'web (.js)',
+          kib(f.raw),
+          kib(f.gzip),
+          percent(f.gzip, f.raw),
+          `${kib(f.mapped)} (${percent(f.mapped, f.raw)} of raw)`,
+          `${kib(f.own)} (${percent(f.own, f.raw)} of raw)`,
+          percent(f.own, f.mapped),
+        ]),
+      ),
+      '',
+      ...figures.map(
+        (f) => `- Largest packages in the ${f.platform} bundle: ${f.topPackages.map(([name, count]) => `${name} ${kib(count)}`).join(', ')}.`,
+      ),
+      ...problems,
+    ],
+  };
+}
