@@ -7,7 +7,7 @@ import path from 'node:path';
 import { binary, projectRoot, startBackend, startGroup, superviseGroups, type Group } from './processes';
 
 const groups: Group[] = [];
-const { shutdown } = superviseGroups(() => groups);
+const { shutdown, stopping } = superviseGroups(() => groups);
 
 async function run(): Promise<void> {
   const host = process.env.KESTRO_HOST?.trim() || '127.0.0.1';
@@ -35,6 +35,7 @@ async function run(): Promise<void> {
   });
   groups.push(backend);
   void backend.exited.then((code) => {
+    if (stopping()) return;
     console.error(`\nbackend ended (${code}).`);
     void shutdown(1);
   });

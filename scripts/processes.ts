@@ -86,6 +86,8 @@ export async function stopGroup(group: Group, graceMs = 5000): Promise<void> {
  */
 export function superviseGroups(groups: () => readonly Group[]): {
   shutdown: (code: number) => Promise<never>;
+  /** True once a shutdown has begun. */
+  stopping: () => boolean;
 } {
   let stopping: Promise<never> | undefined;
   const shutdown = (code: number): Promise<never> => {
@@ -98,7 +100,13 @@ export function superviseGroups(groups: () => readonly Group[]): {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => void shutdown(signal === 'SIGINT' ? 130 : 143));
   }
-  return { shutdown };
+  // A parent that ends without passing its signal on (a shell between npm and
+  // this process, for one) leaves this process orphaned: stop then too.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void shutdown(129);
+  }, 1000).unref();
+  return { shutdown, stopping: () => stopping !== undefined };
 }
 
 export const listeningLine = /Kestro backend listening on (http:\/\/\S+)/;
@@ -124,10 +132,12 @@ export async function startBackend(
     { env: options.env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
+  // What was printed already is not repeated in the error.
+  const shown = () => (options.echo ? '' : `:\n${output}`);
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
       void stopGroup(group);
-      reject(new Error(`The backend did not start within ${options.timeoutMs ?? 30000} ms:\n${output}`));
+      reject(new Error(`The backend did not start within ${options.timeoutMs ?? 30000} ms${shown()}`));
     }, options.timeoutMs ?? 30000);
     const take = (chunk: Buffer, into: NodeJS.WriteStream) => {
       const text = chunk.toString('utf8');
@@ -143,7 +153,7 @@ export async function startBackend(
     group.child.stderr?.on('data', (chunk: Buffer) => take(chunk, process.stderr));
     void group.exited.then((code) => {
       clearTimeout(timer);
-      reject(new Error(`The backend ended (${code}) before it listened:\n${output}`));
+      reject(new Error(`The backend ended (${code}) before it listened${shown()}`));
     });
   });
   return { ...group, url, output: () => output };

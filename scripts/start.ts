@@ -4,10 +4,11 @@ import { binary, startBackend, startGroup, superviseGroups, type Group } from '.
 
 const webPort = 8081;
 const groups: Group[] = [];
-const { shutdown } = superviseGroups(() => groups);
+const { shutdown, stopping } = superviseGroups(() => groups);
 
 function endWhenGone(group: Group): void {
   void group.exited.then((code) => {
+    if (stopping()) return;
     console.error(`\n${group.name} ended (${code}); stopping.`);
     void shutdown(1);
   });
@@ -32,7 +33,9 @@ async function run(): Promise<void> {
 
   const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || backend.url;
   const expo = startGroup('Expo', binary('expo'), ['start', '--port', String(webPort), ...process.argv.slice(2)], {
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+    // The project's tsconfig.json is set up already; without this the dev
+    // server rewrites its "include" list.
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_NO_TYPESCRIPT_SETUP: '1' },
   });
   groups.push(expo);
   endWhenGone(expo);
