@@ -216,7 +216,7 @@ class Reader {
         const slot = ((length << 4) ^ text.charCodeAt(start) ^ (text.charCodeAt(pos - 1) << 2)) & (keyCache.length - 1);
         let name = keyCache[slot];
         if (name === undefined || name.length !== length || !text.startsWith(name, start)) {
-          name = text.slice(start, pos);
+          name = copyOf(text, start, pos);
           keyCache[slot] = name;
         }
         this.pos = pos + 1;
@@ -375,6 +375,17 @@ class Reader {
     const shown = code < SPACE ? `U+${code.toString(16).toUpperCase().padStart(4, '0')}` : JSON.stringify(this.text[this.pos]);
     return new SyntaxError(`Unexpected character ${shown} in JSON at position ${this.pos}`);
   }
+}
+
+/**
+ * The code units from `start` to `end` as a string of its own. A slice may be
+ * a view into the whole text, which a remembered name would then keep alive
+ * long after its response is gone.
+ */
+function copyOf(text: string, start: number, end: number): string {
+  const units: number[] = [];
+  for (let pos = start; pos < end; pos += 1) units.push(text.charCodeAt(pos));
+  return String.fromCharCode(...units);
 }
 
 function hexDigit(code: number): number {
