@@ -203,8 +203,11 @@ describe('the session after a broken list response', () => {
     const before = await signedIn();
     server.handle = backend(jobList(2), (_request, socket) => fault(socket, '{}'));
     server.requests.length = 0;
-    const error = await state.advance(before[0]).catch((reason: unknown) => reason);
-    expect(describeError(error).name).toBe('TypeError');
+    const reasons = await unhandledRejectionsDuring(async () => {
+      const error = await state.advance(before[0]).catch((reason: unknown) => reason);
+      expect(describeError(error).name).toBe('TypeError');
+    });
+    expect(reasons).toEqual([]);
     expect(server.requests.map((r) => r.method)).toEqual(['PATCH']);
     expect(state.jobs).toBe(before);
     expect(seen).toEqual([]);
@@ -212,8 +215,11 @@ describe('the session after a broken list response', () => {
 
   test.each(faults)('%s, on sign-in: still signed out, nothing stored, nobody notified', async (_name, fault) => {
     server.handle = (_request, socket) => fault(socket, JSON.stringify({ accessToken: 'tok', employee: { role: 'agent' } }));
-    const error = await state.login('asha@kestro.example', 'kestro-demo').catch((reason: unknown) => reason);
-    expect(describeError(error).name).toBe('TypeError');
+    const reasons = await unhandledRejectionsDuring(async () => {
+      const error = await state.login('asha@kestro.example', 'kestro-demo').catch((reason: unknown) => reason);
+      expect(describeError(error).name).toBe('TypeError');
+    });
+    expect(reasons).toEqual([]);
     expect([state.accessToken, state.api.accessToken, state.agentName]).toEqual([undefined, undefined, undefined]);
     expect(store.entries.size).toBe(0);
     expect(seen).toEqual([]);
