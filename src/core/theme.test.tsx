@@ -82,12 +82,13 @@ describe('colours', () => {
     expect(colors.error).not.toBe(MD3LightTheme.colors.error);
   });
 
-  test('elevation levels are opaque and darken with height', () => {
-    const levels = [0, 1, 2, 3, 4, 5].map((level) => colors.elevation[`level${level}` as keyof typeof colors.elevation]);
+  test('level 0 draws nothing; raised levels are opaque and darken with height', () => {
+    expect(colors.elevation.level0).toBe('transparent');
+    const levels = [1, 2, 3, 4, 5].map((level) => colors.elevation[`level${level}` as keyof typeof colors.elevation]);
     for (const level of levels) expect(level).toMatch(/^#[0-9A-F]{6}$/);
     const tones = levels.map((level) => Hct.fromInt(0xff000000 | parseInt(level.slice(1), 16)).tone);
     for (let i = 1; i < tones.length; i++) expect(tones[i]).toBeLessThanOrEqual(tones[i - 1]);
-    expect(tones[5]).toBeLessThan(tones[0]);
+    expect(tones[4]).toBeLessThan(tones[0]);
   });
 
   test('fixed brand styles', () => {
@@ -281,5 +282,11 @@ describe('themed controls', () => {
     fireEvent.press(action);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(screen.UNSAFE_getByType(IconButton).props.iconColor).toBe('#F6F2E9');
+    // Nothing may be drawn behind the icon: the green bar shows through.
+    for (let node = action.parent; node !== null; node = node.parent) {
+      if (node === screen.getByTestId('appbar-header')) break;
+      const { backgroundColor } = StyleSheet.flatten(node.props.style ?? {}) as ViewStyle;
+      expect([undefined, 'transparent']).toContain(backgroundColor);
+    }
   });
 });

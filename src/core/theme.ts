@@ -91,8 +91,10 @@ function buildColors(): MD3Colors {
     scrim: css(scheme.scrim),
     backdrop: cssWithAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
     // Raised surfaces take the opaque surface-container tones instead of a tint.
+    // Level 0 draws nothing: flat controls (the app bar's icon buttons among
+    // them) show whatever lies under them.
     elevation: {
-      level0: kestroColors.surface,
+      level0: 'transparent',
       level1: css(scheme.surfaceContainerLow),
       level2: css(scheme.surfaceContainer),
       level3: css(scheme.surfaceContainerHigh),
