@@ -231,6 +231,14 @@ describe('parseJson keeps what JSON.parse loses or mishandles', () => {
     expect(Object.keys(value as object)).toEqual(['b', 'a']);
   });
 
+  test('member names that begin with other names are never taken for them', () => {
+    // Many short names, each followed by one that extends it: some pairs are
+    // bound to meet wherever the reader keeps the names it has seen.
+    const members = Array.from({ length: 20_000 }, (_, i) => `"n${i}":${i},"n${i}_":-${i}`);
+    const text = `{${members.join(',')}}`;
+    expectSameOutcome(text);
+  });
+
   test('a "__proto__" key becomes an own member and leaves the prototype alone', () => {
     const value = parseJson('{"__proto__":{"polluted":true},"x":1,"__proto__":[2]}');
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);

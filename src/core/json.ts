@@ -75,15 +75,9 @@ const CLOSE_BRACE = 0x7d;
 
 /** Names longer than this are not remembered. */
 const maxCachedKey = 32;
-/** Member names seen before, by a hash of their length, first and last code unit (a power of two). */
-const keyCache: (string | undefined)[] = new Array<string | undefined>(512).fill(undefined);
+/** Member names seen before, by a hash of their code units (the length is a power of two). */
+const keyCache: (string | undefined)[] = new Array<string | undefined>(4096).fill(undefined);
 
-/** A container being filled: an array, or an object with the key of the member being read. */
-interface Frame {
-  readonly container: JsonValue[] | JsonObject;
-  readonly isArray: boolean;
-  key: string;
-}
 
 class Reader {
   private readonly text: string;
@@ -96,7 +90,10 @@ class Reader {
   }
 
   document(): JsonValue {
-    const stack: Frame[] = [];
+    // The open containers, innermost last, and beside each the name of the
+    // member being read (null for an array).
+    const containers: (JsonValue[] | JsonObject)[] = [];
+    const names: (string | null)[] = [];
     this.skipSpace();
     for (;;) {
       // Read one value, or open a container and go on with its first member.
@@ -111,7 +108,8 @@ class Reader {
           this.pos += 1;
           value = {};
         } else {
-          stack.push({ container: {}, isArray: false, key: this.memberName() });
+          containers.push({});
+          names.push(this.memberName());
           continue;
         }
       } else if (code === OPEN_BRACKET) {
@@ -121,7 +119,8 @@ class Reader {
           this.pos += 1;
           value = [];
         } else {
-          stack.push({ container: [], isArray: true, key: '' });
+          containers.push([]);
+          names.push(null);
           continue;
         }
       } else if (code === MINUS || (code >= ZERO && code <= NINE)) {
@@ -141,29 +140,32 @@ class Reader {
 
       // Put the value into its container; close every container that ends here.
       for (;;) {
-        if (stack.length === 0) {
+        const depth = containers.length - 1;
+        if (depth < 0) {
           this.skipSpace();
           if (this.pos < this.length) throw this.unexpected();
           return value;
         }
-        const frame = stack[stack.length - 1];
-        if (frame.isArray) {
-          (frame.container as JsonValue[]).push(value);
+        const container = containers[depth];
+        const name = names[depth];
+        if (name === null) {
+          (container as JsonValue[]).push(value);
         } else {
-          setMember(frame.container as JsonObject, frame.key, value);
+          setMember(container as JsonObject, name, value);
         }
         this.skipSpace();
         const next = this.peek();
         if (next === COMMA) {
           this.pos += 1;
           this.skipSpace();
-          if (!frame.isArray) frame.key = this.memberName();
+          if (name !== null) names[depth] = this.memberName();
           break;
         }
-        if (next === (frame.isArray ? CLOSE_BRACKET : CLOSE_BRACE)) {
+        if (next === (name === null ? CLOSE_BRACKET : CLOSE_BRACE)) {
           this.pos += 1;
-          stack.pop();
-          value = frame.container;
+          containers.pop();
+          names.pop();
+          value = container;
           continue;
         }
         throw this.unexpected();
@@ -209,11 +211,12 @@ class Reader {
     const start = this.pos + 1;
     const end = Math.min(this.length, start + maxCachedKey + 1);
     let pos = start;
+    let hash = 0;
     while (pos < end) {
       const code = text.charCodeAt(pos);
       if (code === QUOTE) {
         const length = pos - start;
-        const slot = ((length << 4) ^ text.charCodeAt(start) ^ (text.charCodeAt(pos - 1) << 2)) & (keyCache.length - 1);
+        const slot = (hash ^ (hash >>> 13)) & (keyCache.length - 1);
         let name = keyCache[slot];
         if (name === undefined || name.length !== length || !text.startsWith(name, start)) {
           name = copyOf(text, start, pos);
@@ -223,6 +226,7 @@ class Reader {
         return name;
       }
       if (code === BACKSLASH || code < SPACE) break;
+      hash = (Math.imul(hash, 31) + code) | 0;
       pos += 1;
     }
     return this.string();
