@@ -165,6 +165,8 @@ describe('_JobCard', () => {
 
     const label = screen.getByText(chip);
     expect(label).toHaveStyle({ color: '#FFFFFF', fontSize: 12 });
+    // The chip is a label: assistive services must not offer it as a (disabled) button.
+    expect(screen.queryByRole('button', { name: chip })).toBeNull();
     let node = label.parent;
     let background: unknown;
     while (node !== null && background === undefined) {

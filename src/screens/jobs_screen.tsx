@@ -108,7 +108,8 @@ const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
           <Text variant="titleMedium" style={styles.title}>
             {`${job.customerName} · ${inr(job.subtotal)}`}
           </Text>
-          <Chip compact style={{ backgroundColor: chipColor }} textStyle={styles.chipText}>
+          {/* A label, not a control: the chip does nothing when tapped. */}
+          <Chip compact accessibilityRole="text" style={{ backgroundColor: chipColor }} textStyle={styles.chipText}>
             {job.status.replaceAll('_', ' ')}
           </Chip>
         </View>
@@ -144,7 +145,7 @@ const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
 function FailureDialog({ close }: { close: CloseDialog<string> }) {
   const [reason, setReason] = useState('');
   return (
-    <Dialog visible onDismiss={() => close()}>
+    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
       <Dialog.Title>Mark failed</Dialog.Title>
       <Dialog.Content>
         <KestroTextField label="Reason (required)" value={reason} onChangeText={setReason} />
@@ -174,4 +175,6 @@ const styles = StyleSheet.create({
   failure: { marginTop: 6 },
   actions: { flexDirection: 'row', marginTop: 12 },
   secondAction: { marginLeft: 8 },
+  // Material dialogs grow no wider than 560 on large screens.
+  dialog: { alignSelf: 'center', width: '90%', maxWidth: 560 },
 });
