@@ -1,13 +1,22 @@
 /**
  * Times one way of reading a job list in a process of its own, so that one
  * reader's garbage and compiled code never weigh on another's figure.
- * Usage: decoding_worker.ts <task> <jobs>; prints the samples as JSON.
+ * Usage: decoding_worker.ts <task> <jobs>; prints a WorkerReport as JSON.
  */
+import { PerformanceObserver } from 'node:perf_hooks';
+
 import { ApiClient, DeliveryJob } from '../src/core/api';
 import { parseJson } from '../src/core/json';
 import type { HttpTransport } from '../src/platform/http';
 import { jobListBytes } from './jobs';
 import { parseWithLosslessJson } from './lossless_reader';
+
+/** Every run's time, and how much of the timed span went to garbage-collection pauses (all in ms). */
+export interface WorkerReport {
+  samples: number[];
+  gcMillis: number;
+  spanMillis: number;
+}
 
 export const decodingTasks = ['floor', 'app', 'JSON.parse', 'parseJson', 'lossless-json'] as const;
 export type DecodingTask = (typeof decodingTasks)[number];
@@ -55,13 +64,23 @@ async function main(): Promise<void> {
   for (let i = 0; i < warmup; i += 1) await work();
   const samples: number[] = [];
   const minRounds = count >= 10_000 ? 15 : 40;
+  let gcMillis = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) gcMillis += entry.duration;
+  });
+  observer.observe({ entryTypes: ['gc'] });
   const started = performance.now();
   while (samples.length < minRounds || (performance.now() - started < 1000 && samples.length < 2000)) {
     const start = performance.now();
     await work();
     samples.push(performance.now() - start);
   }
-  process.stdout.write(JSON.stringify(samples));
+  const spanMillis = performance.now() - started;
+  // Entries are delivered asynchronously: let the last ones arrive.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  observer.disconnect();
+  const report: WorkerReport = { samples, gcMillis, spanMillis };
+  process.stdout.write(JSON.stringify(report));
 }
 
 if (require.main === module) {
