@@ -1,7 +1,7 @@
 import { Hct } from '@material/material-color-utilities';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { Appearance, StyleSheet, Text, useColorScheme, type ViewStyle } from 'react-native';
+import { Appearance, Platform, StyleSheet, Text, useColorScheme, type ViewStyle } from 'react-native';
 import { IconButton, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { KestroDeliveryApp } from '../main';
@@ -128,6 +128,24 @@ describe('fonts', () => {
       lineHeight: MD3LightTheme.fonts.titleLarge.lineHeight,
       letterSpacing: MD3LightTheme.fonts.titleLarge.letterSpacing,
     });
+  });
+
+  test('on the web the arrived semibold face is asked for at its registered weight, so it is not thickened again', async () => {
+    const { loader } = fakeLoader();
+    const os = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      expect(buildKestroTheme(loader).fonts.titleLarge).toMatchObject({
+        fontFamily: MD3LightTheme.fonts.titleLarge.fontFamily,
+        fontWeight: '600',
+      });
+      await loader.settled();
+      expect(buildKestroTheme(loader).fonts.titleLarge).toMatchObject({
+        fontFamily: 'Fraunces_600SemiBold',
+        fontWeight: '400',
+      });
+    } finally {
+      os.restore();
+    }
   });
 
   test('a face is named only once it has arrived, and each is asked for once', async () => {

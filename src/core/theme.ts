@@ -1,4 +1,5 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { Platform } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { FontLoader, fontFamilies, fontLoader } from '../platform/fonts';
@@ -141,6 +142,22 @@ function inDmSans<T extends { fontFamily: string; fontWeight?: MD3Type['fontWeig
   return { ...style, fontFamily: familyOr(fonts, family, style.fontFamily) };
 }
 
+/**
+ * Title-large in Fraunces 600. Browsers take a face registered without a
+ * weight for a 400 one and would thicken it again for weight 600, so on the
+ * web the semibold face is asked for at its registered weight; until it has
+ * arrived, the system face is drawn at 600 everywhere.
+ */
+function frauncesTitle(fonts: FontLoader, base: MD3Type): MD3Type & { color: string } {
+  const arrived = fonts.request(fontFamilies.fraunces600);
+  return {
+    ...base,
+    fontFamily: arrived ? fontFamilies.fraunces600 : base.fontFamily,
+    fontWeight: arrived && Platform.OS === 'web' ? '400' : '600',
+    color: kestroColors.titleText,
+  };
+}
+
 function buildFonts(fonts: FontLoader): KestroTypescale {
   const base = MD3LightTheme.fonts;
   const converted = Object.fromEntries(typescaleKeys.map((key) => [key, inDmSans(fonts, base[key])])) as Record<
@@ -151,12 +168,7 @@ function buildFonts(fonts: FontLoader): KestroTypescale {
     ...converted,
     default: inDmSans(fonts, base.default),
     // Starts again from the base style: Fraunces replaces DM Sans here, never the reverse.
-    titleLarge: {
-      ...base.titleLarge,
-      fontFamily: familyOr(fonts, fontFamilies.fraunces600, base.titleLarge.fontFamily),
-      fontWeight: '600',
-      color: kestroColors.titleText,
-    },
+    titleLarge: frauncesTitle(fonts, base.titleLarge),
   };
 }
 
