@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Dialog, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
 import { actionLabels, fallbackStatusColor, statusColors, type DeliveryJob } from '../core/api';
 import { inr } from '../core/money';
@@ -14,6 +14,8 @@ import {
   KestroAppBarAction,
   KestroCard,
   KestroFilledButton,
+  KestroLabelChip,
+  KestroOutlinedButton,
   KestroTextField,
   useKestroTheme,
 } from './themed';
@@ -109,9 +111,9 @@ const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
             {`${job.customerName} · ${inr(job.subtotal)}`}
           </Text>
           {/* A label, not a control: the chip does nothing when tapped. */}
-          <Chip compact accessibilityRole="text" style={{ backgroundColor: chipColor }} textStyle={styles.chipText}>
+          <KestroLabelChip backgroundColor={chipColor} textStyle={styles.chipText}>
             {job.status.replaceAll('_', ' ')}
-          </Chip>
+          </KestroLabelChip>
         </View>
         <View style={styles.smallGap} />
         {job.address !== '' && <Text variant="bodyMedium">{job.address}</Text>}
@@ -131,9 +133,9 @@ const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
           <View style={styles.actions}>
             {/* Started, not awaited: a failure is left to the platform's handler. */}
             <KestroFilledButton onPress={() => void state.advance(job)}>{actionLabel}</KestroFilledButton>
-            <Button mode="outlined" style={styles.secondAction} onPress={() => void _fail()}>
+            <KestroOutlinedButton style={styles.secondAction} onPress={() => void _fail()}>
               Failed
-            </Button>
+            </KestroOutlinedButton>
           </View>
         )}
       </View>

@@ -1,13 +1,20 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import {
+  I18nManager,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import {
   Appbar,
-  Button,
-  Card,
   TextInput,
   Tooltip,
+  TouchableRipple,
   useTheme,
-  type ButtonProps,
   type TextInputProps,
 } from 'react-native-paper';
 
@@ -71,11 +78,106 @@ export function KestroAppBar({ title, children }: { title: string; children?: Re
   );
 }
 
-/** A white card without shadow, with rounded corners and a thin warm border. */
+/**
+ * `colour` ('#RRGGBB' or 'rgb(a)(r, g, b[, a])') at `alpha`, written as
+ * 'rgba(r, g, b, alpha)'; a colour of another form is returned unchanged.
+ */
+export function withAlpha(colour: string, alpha: number): string {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (hex !== null) {
+    const [r, g, b] = hex.slice(1).map((part) => parseInt(part, 16));
+    return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+  }
+  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*[\d.]+\s*)?\)$/i.exec(colour);
+  if (rgb !== null) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${alpha})`;
+  return colour;
+}
+
+type ButtonKind = 'filled' | 'outlined';
+
+interface ButtonLook {
+  container: ViewStyle;
+  touchable: ViewStyle;
+  label: StyleProp<TextStyle>;
+  rippleColor: string;
+}
+
+/** What the light controls draw, worked out once per theme rather than once per control. */
+interface DerivedStyles {
+  button: Record<ButtonKind, { enabled: ButtonLook; disabled: ButtonLook }>;
+  chipLabel: StyleProp<TextStyle>;
+  card: ViewStyle;
+  cardOutline: ViewStyle;
+}
+
+const derivedByTheme = new WeakMap<KestroTheme, DerivedStyles>();
+
+function buttonLook(theme: KestroTheme, kind: ButtonKind, disabled: boolean): ButtonLook {
+  const { colors } = theme;
+  const borderWidth = kind === 'outlined' ? 1 : theme.kestro.filledButton.borderWidth;
+  // Paper's MD3 buttons: a fully rounded outlined button, the theme's radius for the filled one.
+  const borderRadius = kind === 'outlined' ? 5 * theme.roundness : theme.kestro.filledButton.borderRadius;
+  let backgroundColor: string;
+  let textColor: string;
+  if (kind === 'filled') {
+    backgroundColor = disabled ? colors.surfaceDisabled : colors.primary;
+    textColor = disabled ? colors.onSurfaceDisabled : colors.onPrimary;
+  } else {
+    backgroundColor = 'transparent';
+    textColor = disabled ? colors.onSurfaceDisabled : colors.primary;
+  }
+  const borderColor = kind === 'outlined' ? (disabled ? colors.surfaceDisabled : colors.outline) : 'transparent';
+  return {
+    container: { backgroundColor, borderColor, borderWidth, borderRadius },
+    // The ripple stays inside the border.
+    touchable: { borderRadius: borderRadius > 0 ? borderRadius - borderWidth : 0 },
+    label: [
+      lightStyles.text,
+      { writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr', color: colors.onSurface },
+      theme.fonts.labelLarge,
+      lightStyles.buttonLabel,
+      { color: textColor },
+    ],
+    rippleColor: withAlpha(textColor, 0.12),
+  };
+}
+
+function derive(theme: KestroTheme): DerivedStyles {
+  const { card } = theme.kestro;
+  const looks = (kind: ButtonKind) => ({ enabled: buttonLook(theme, kind, false), disabled: buttonLook(theme, kind, true) });
+  return {
+    button: { filled: looks('filled'), outlined: looks('outlined') },
+    chipLabel: [
+      lightStyles.text,
+      { writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr', color: theme.colors.onSurface },
+      theme.fonts.labelLarge,
+      lightStyles.chipLabel,
+      { color: theme.colors.onSecondaryContainer },
+    ],
+    card: { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, elevation: card.elevation, shadowOpacity: 0 },
+    cardOutline: { borderColor: card.borderColor, borderWidth: card.borderWidth, borderRadius: card.borderRadius },
+  };
+}
+
+function useDerivedStyles(): DerivedStyles {
+  const theme = useKestroTheme();
+  let derived = derivedByTheme.get(theme);
+  if (derived === undefined) {
+    derived = derive(theme);
+    derivedByTheme.set(theme, derived);
+  }
+  return derived;
+}
+
+/**
+ * A white card without shadow, with rounded corners and a thin warm border
+ * drawn over its content's edge, as Material's outlined card draws it. Plain
+ * views: a list shows many cards, and none of them is raised or pressed.
+ */
 export function KestroCard({
   children,
   style,
-  testID,
+  testID = 'card',
   accessibilityLabel,
 }: {
   children?: ReactNode;
@@ -83,43 +185,100 @@ export function KestroCard({
   testID?: string;
   accessibilityLabel?: string;
 }) {
-  const { card } = useKestroTheme().kestro;
+  const derived = useDerivedStyles();
   return (
-    <Card
-      mode="outlined"
-      testID={testID}
-      accessibilityLabel={accessibilityLabel}
-      style={[
-        {
-          backgroundColor: card.backgroundColor,
-          borderRadius: card.borderRadius,
-          borderColor: card.borderColor,
-          elevation: card.elevation,
-          shadowOpacity: 0,
-        },
-        style,
-      ]}
-    >
-      {children}
-    </Card>
+    <View testID={`${testID}-container`} accessibilityLabel={accessibilityLabel} style={[derived.card, style]}>
+      <View pointerEvents="none" testID={`${testID}-outline`} style={[lightStyles.cardOutline, derived.cardOutline]} />
+      <View style={lightStyles.cardInner} testID={testID}>
+        {children}
+      </View>
+    </View>
   );
 }
 
-export type KestroFilledButtonProps = Omit<ButtonProps, 'mode'>;
-
-/** Paper's filled (contained) button with the app's corner radius and no border. */
-export function KestroFilledButton({ style, accessibilityLabel, children, ...rest }: KestroFilledButtonProps) {
-  const { filledButton } = useKestroTheme().kestro;
+/**
+ * A compact Material chip that only labels: its colour and text, with no
+ * touch handling. `textStyle` is laid over the chip's label-large text.
+ */
+export function KestroLabelChip({
+  children,
+  backgroundColor,
+  textStyle,
+  testID = 'chip',
+}: {
+  children: string;
+  backgroundColor: string;
+  textStyle?: StyleProp<TextStyle>;
+  testID?: string;
+}) {
+  const derived = useDerivedStyles();
   return (
-    <Button
-      mode="contained"
-      accessibilityLabel={accessibilityLabel ?? (typeof children === 'string' ? children : undefined)}
-      style={[{ borderRadius: filledButton.borderRadius, borderWidth: filledButton.borderWidth }, style]}
-      {...rest}
-    >
-      {children}
-    </Button>
+    <View testID={testID} style={[lightStyles.chip, { backgroundColor }]}>
+      <Text selectable={false} numberOfLines={1} style={[derived.chipLabel, textStyle]}>
+        {children}
+      </Text>
+    </View>
   );
+}
+
+export interface KestroButtonProps {
+  /** The button's text; also its accessibility label unless one is given. */
+  children: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Narrow side spacing, as in a dialog's action row (which sets it on its buttons). */
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** Material's button drawn with plain views, Paper's ripple and the theme's colours. */
+function LightButton({
+  kind,
+  children,
+  onPress,
+  disabled = false,
+  compact = false,
+  style,
+  accessibilityLabel,
+  testID = 'button',
+}: KestroButtonProps & { kind: ButtonKind }) {
+  const looks = useDerivedStyles().button[kind];
+  const look = disabled ? looks.disabled : looks.enabled;
+  return (
+    <View testID={`${testID}-container`} style={[lightStyles.button, compact && lightStyles.compact, look.container, style]}>
+      <TouchableRipple
+        borderless
+        onPress={onPress}
+        accessibilityLabel={accessibilityLabel ?? children}
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        rippleColor={look.rippleColor}
+        style={look.touchable}
+        testID={testID}
+      >
+        <View style={lightStyles.buttonContent}>
+          <Text selectable={false} numberOfLines={1} style={compact ? [look.label, lightStyles.compactLabel] : look.label} testID={`${testID}-text`}>
+            {children}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+export type KestroFilledButtonProps = KestroButtonProps;
+
+/** The filled button: the theme's primary colour, corner radius 10 and no border. */
+export function KestroFilledButton(props: KestroFilledButtonProps) {
+  return <LightButton kind="filled" {...props} />;
+}
+
+/** The outlined button: fully rounded, a 1-wide outline and the primary colour for its text. */
+export function KestroOutlinedButton(props: KestroButtonProps) {
+  return <LightButton kind="outlined" {...props} />;
 }
 
 export type KestroTextFieldProps = Omit<TextInputProps, 'mode' | 'label'> & {
@@ -157,3 +316,23 @@ export function KestroTextField({
     />
   );
 }
+
+const lightStyles = StyleSheet.create({
+  text: { textAlign: 'left' },
+  cardOutline: { position: 'absolute', width: '100%', height: '100%', zIndex: 2 },
+  cardInner: { flexShrink: 1 },
+  // Paper's compact MD3 chip: 1-wide clear border, radius 8, label 12 to each side.
+  chip: {
+    borderWidth: 1,
+    borderStyle: 'solid',
+    borderColor: 'transparent',
+    borderRadius: 8,
+    flexDirection: Platform.select({ default: 'column', web: 'row' }),
+  },
+  chipLabel: { textAlignVertical: 'center', marginVertical: 6, marginLeft: 12, marginRight: 12 },
+  button: { minWidth: 64, borderStyle: 'solid' },
+  buttonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
+  compact: { minWidth: 'auto' },
+  compactLabel: { marginHorizontal: 8 },
+});
