@@ -16,6 +16,7 @@ import {
   KestroFilledButton,
   KestroLabelChip,
   KestroOutlinedButton,
+  KestroText,
   KestroTextField,
   useKestroTheme,
 } from './themed';
@@ -48,9 +49,9 @@ export function JobsScreen() {
       if (jobs.length === 0) return;
       const headingStyle = entries.length > 0 ? styles.laterHeading : styles.heading;
       entries.push(
-        <Text key={entries.length} variant="titleMedium" style={headingStyle}>
+        <KestroText key={entries.length} variant="titleMedium" style={headingStyle}>
           {title}
-        </Text>,
+        </KestroText>,
       );
       for (const job of jobs) entries.push(<_JobCard key={entries.length} job={job} />);
     };
@@ -104,41 +105,37 @@ const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
   }
 
   return (
-    <KestroCard style={styles.card}>
-      <View style={styles.cardContent}>
-        <View style={styles.titleRow}>
-          <Text variant="titleMedium" style={styles.title}>
-            {`${job.customerName} · ${inr(job.subtotal)}`}
-          </Text>
-          {/* A label, not a control: the chip does nothing when tapped. */}
-          <KestroLabelChip backgroundColor={chipColor} textStyle={styles.chipText}>
-            {job.status.replaceAll('_', ' ')}
-          </KestroLabelChip>
-        </View>
-        <View style={styles.smallGap} />
-        {job.address !== '' && <Text variant="bodyMedium">{job.address}</Text>}
-        {job.phone !== '' && <Text variant="bodySmall">{`☎ ${job.phone}`}</Text>}
-        <View style={styles.smallGap} />
-        {job.itemLines.map((line, index) => (
-          <Text key={index} variant="bodySmall">
-            {line}
-          </Text>
-        ))}
-        {job.failureReason !== undefined && (
-          <Text style={[styles.failure, { color: theme.colors.error }]}>
-            {`Failed: ${job.failureReason}`}
-          </Text>
-        )}
-        {actionLabel !== undefined && (
-          <View style={styles.actions}>
-            {/* Started, not awaited: a failure is left to the platform's handler. */}
-            <KestroFilledButton onPress={() => void state.advance(job)}>{actionLabel}</KestroFilledButton>
-            <KestroOutlinedButton style={styles.secondAction} onPress={() => void _fail()}>
-              Failed
-            </KestroOutlinedButton>
-          </View>
-        )}
+    <KestroCard style={styles.card} contentStyle={styles.cardContent}>
+      <View style={styles.titleRow}>
+        <KestroText variant="titleMedium" style={styles.title}>
+          {`${job.customerName} · ${inr(job.subtotal)}`}
+        </KestroText>
+        {/* A label, not a control: the chip does nothing when tapped. */}
+        <KestroLabelChip backgroundColor={chipColor} textStyle={styles.chipText}>
+          {job.status.replaceAll('_', ' ')}
+        </KestroLabelChip>
       </View>
+      <View style={styles.smallGap} />
+      {job.address !== '' && <KestroText variant="bodyMedium">{job.address}</KestroText>}
+      {job.phone !== '' && <KestroText variant="bodySmall">{`☎ ${job.phone}`}</KestroText>}
+      <View style={styles.smallGap} />
+      {job.itemLines.map((line, index) => (
+        <KestroText key={index} variant="bodySmall">
+          {line}
+        </KestroText>
+      ))}
+      {job.failureReason !== undefined && (
+        <KestroText style={[styles.failure, { color: theme.colors.error }]}>{`Failed: ${job.failureReason}`}</KestroText>
+      )}
+      {actionLabel !== undefined && (
+        <View style={styles.actions}>
+          {/* Started, not awaited: a failure is left to the platform's handler. */}
+          <KestroFilledButton onPress={() => void state.advance(job)}>{actionLabel}</KestroFilledButton>
+          <KestroOutlinedButton style={styles.secondAction} onPress={() => void _fail()}>
+            Failed
+          </KestroOutlinedButton>
+        </View>
+      )}
     </KestroCard>
   );
 };

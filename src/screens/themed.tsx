@@ -6,6 +6,7 @@ import {
   Text,
   View,
   type StyleProp,
+  type TextProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
@@ -15,6 +16,7 @@ import {
   Tooltip,
   TouchableRipple,
   useTheme,
+  type MD3TypescaleKey,
   type TextInputProps,
 } from 'react-native-paper';
 
@@ -98,19 +100,37 @@ type ButtonKind = 'filled' | 'outlined';
 interface ButtonLook {
   container: ViewStyle;
   touchable: ViewStyle;
-  label: StyleProp<TextStyle>;
+  label: TextStyle;
+  compactLabel: TextStyle;
   rippleColor: string;
 }
 
-/** What the light controls draw, worked out once per theme rather than once per control. */
+/** The names of the fifteen text styles, as Paper's `variant` takes them. */
+type TypescaleKey = `${MD3TypescaleKey}`;
+
+/**
+ * What the light controls draw, worked out once per theme rather than once
+ * per control, and registered as static styles (on the web, as CSS classes
+ * instead of inline styles that every element would resolve again).
+ */
 interface DerivedStyles {
   button: Record<ButtonKind, { enabled: ButtonLook; disabled: ButtonLook }>;
-  chipLabel: StyleProp<TextStyle>;
+  text: Record<TypescaleKey | 'default', TextStyle>;
+  chipLabel: TextStyle;
   card: ViewStyle;
   cardOutline: ViewStyle;
 }
 
 const derivedByTheme = new WeakMap<KestroTheme, DerivedStyles>();
+
+/** Paper's text: start-aligned, the writing direction of the app, on-surface colour. */
+function baseText(theme: KestroTheme): TextStyle {
+  return {
+    textAlign: 'left',
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    color: theme.colors.onSurface,
+  };
+}
 
 function buttonLook(theme: KestroTheme, kind: ButtonKind, disabled: boolean): ButtonLook {
   const { colors } = theme;
@@ -127,35 +147,62 @@ function buttonLook(theme: KestroTheme, kind: ButtonKind, disabled: boolean): Bu
     textColor = disabled ? colors.onSurfaceDisabled : colors.primary;
   }
   const borderColor = kind === 'outlined' ? (disabled ? colors.surfaceDisabled : colors.outline) : 'transparent';
-  return {
-    container: { backgroundColor, borderColor, borderWidth, borderRadius },
-    // The ripple stays inside the border.
-    touchable: { borderRadius: borderRadius > 0 ? borderRadius - borderWidth : 0 },
-    label: [
-      lightStyles.text,
-      { writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr', color: colors.onSurface },
-      theme.fonts.labelLarge,
-      lightStyles.buttonLabel,
-      { color: textColor },
-    ],
-    rippleColor: withAlpha(textColor, 0.12),
+  const label: TextStyle = {
+    ...baseText(theme),
+    ...theme.fonts.labelLarge,
+    textAlign: 'center',
+    marginVertical: 10,
+    marginHorizontal: 24,
+    color: textColor,
   };
+  const styles = StyleSheet.create({
+    container: { minWidth: 64, borderStyle: 'solid', backgroundColor, borderColor, borderWidth, borderRadius },
+    // The ripple stays inside the border; the label sits in its middle.
+    touchable: {
+      borderRadius: borderRadius > 0 ? borderRadius - borderWidth : 0,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    label,
+    compactLabel: { ...label, marginHorizontal: 8 },
+  });
+  return { ...styles, rippleColor: withAlpha(textColor, 0.12) };
 }
 
 function derive(theme: KestroTheme): DerivedStyles {
   const { card } = theme.kestro;
   const looks = (kind: ButtonKind) => ({ enabled: buttonLook(theme, kind, false), disabled: buttonLook(theme, kind, true) });
+  const { default: defaultFont, ...typescale } = theme.fonts;
+  const text = Object.fromEntries([
+    ['default', { ...baseText(theme), ...defaultFont }],
+    ...Object.entries(typescale).map(([key, font]) => [key, { ...baseText(theme), ...font }]),
+  ]) as DerivedStyles['text'];
   return {
     button: { filled: looks('filled'), outlined: looks('outlined') },
-    chipLabel: [
-      lightStyles.text,
-      { writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr', color: theme.colors.onSurface },
-      theme.fonts.labelLarge,
-      lightStyles.chipLabel,
-      { color: theme.colors.onSecondaryContainer },
-    ],
-    card: { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, elevation: card.elevation, shadowOpacity: 0 },
-    cardOutline: { borderColor: card.borderColor, borderWidth: card.borderWidth, borderRadius: card.borderRadius },
+    text: StyleSheet.create(text),
+    ...StyleSheet.create({
+      // Paper's compact chip label: label-large, 12 to each side, 6 above and below.
+      chipLabel: {
+        ...baseText(theme),
+        ...theme.fonts.labelLarge,
+        textAlignVertical: 'center',
+        marginVertical: 6,
+        marginLeft: 12,
+        marginRight: 12,
+        color: theme.colors.onSecondaryContainer,
+      },
+      card: { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, elevation: card.elevation, shadowOpacity: 0 },
+      cardOutline: {
+        position: 'absolute',
+        width: '100%',
+        height: '100%',
+        zIndex: 2,
+        borderColor: card.borderColor,
+        borderWidth: card.borderWidth,
+        borderRadius: card.borderRadius,
+      },
+    }),
   };
 }
 
@@ -169,31 +216,57 @@ function useDerivedStyles(): DerivedStyles {
   return derived;
 }
 
+export type KestroTextProps = TextProps & {
+  /** The theme's text style to set the text in; the default style when absent. */
+  variant?: TypescaleKey;
+};
+
+/** Text in one of the theme's styles and its on-surface colour, as Paper's `Text` sets it. */
+export function KestroText({ variant, style, ...rest }: KestroTextProps) {
+  const { text } = useDerivedStyles();
+  return <Text {...rest} style={[text[variant ?? 'default'], style]} />;
+}
+
 /**
  * A white card without shadow, with rounded corners and a thin warm border
  * drawn over its content's edge, as Material's outlined card draws it. Plain
  * views: a list shows many cards, and none of them is raised or pressed.
+ * `contentStyle` lays out the content (padding, alignment).
  */
 export function KestroCard({
   children,
   style,
+  contentStyle,
   testID = 'card',
   accessibilityLabel,
 }: {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
 }) {
   const derived = useDerivedStyles();
   return (
     <View testID={`${testID}-container`} accessibilityLabel={accessibilityLabel} style={[derived.card, style]}>
-      <View pointerEvents="none" testID={`${testID}-outline`} style={[lightStyles.cardOutline, derived.cardOutline]} />
-      <View style={lightStyles.cardInner} testID={testID}>
+      <View pointerEvents="none" testID={`${testID}-outline`} style={derived.cardOutline} />
+      <View style={[lightStyles.cardContent, contentStyle]} testID={testID}>
         {children}
       </View>
     </View>
   );
+}
+
+/** Chip backgrounds by colour: a list repeats the same few. */
+const chipBackgrounds = new Map<string, ViewStyle>();
+
+function chipBackground(backgroundColor: string): ViewStyle {
+  let style = chipBackgrounds.get(backgroundColor);
+  if (style === undefined) {
+    style = StyleSheet.create({ chip: { backgroundColor } }).chip;
+    chipBackgrounds.set(backgroundColor, style);
+  }
+  return style;
 }
 
 /**
@@ -213,7 +286,7 @@ export function KestroLabelChip({
 }) {
   const derived = useDerivedStyles();
   return (
-    <View testID={testID} style={[lightStyles.chip, { backgroundColor }]}>
+    <View testID={testID} style={[lightStyles.chip, chipBackground(backgroundColor)]}>
       <Text selectable={false} numberOfLines={1} style={[derived.chipLabel, textStyle]}>
         {children}
       </Text>
@@ -247,7 +320,7 @@ function LightButton({
   const looks = useDerivedStyles().button[kind];
   const look = disabled ? looks.disabled : looks.enabled;
   return (
-    <View testID={`${testID}-container`} style={[lightStyles.button, compact && lightStyles.compact, look.container, style]}>
+    <View testID={`${testID}-container`} style={[look.container, compact && lightStyles.compact, style]}>
       <TouchableRipple
         borderless
         onPress={onPress}
@@ -259,11 +332,9 @@ function LightButton({
         style={look.touchable}
         testID={testID}
       >
-        <View style={lightStyles.buttonContent}>
-          <Text selectable={false} numberOfLines={1} style={compact ? [look.label, lightStyles.compactLabel] : look.label} testID={`${testID}-text`}>
-            {children}
-          </Text>
-        </View>
+        <Text selectable={false} numberOfLines={1} style={compact ? look.compactLabel : look.label} testID={`${testID}-text`}>
+          {children}
+        </Text>
       </TouchableRipple>
     </View>
   );
@@ -318,10 +389,8 @@ export function KestroTextField({
 }
 
 const lightStyles = StyleSheet.create({
-  text: { textAlign: 'left' },
-  cardOutline: { position: 'absolute', width: '100%', height: '100%', zIndex: 2 },
-  cardInner: { flexShrink: 1 },
-  // Paper's compact MD3 chip: 1-wide clear border, radius 8, label 12 to each side.
+  cardContent: { flexShrink: 1 },
+  // Paper's compact MD3 chip: 1-wide clear border, radius 8.
   chip: {
     borderWidth: 1,
     borderStyle: 'solid',
@@ -329,10 +398,5 @@ const lightStyles = StyleSheet.create({
     borderRadius: 8,
     flexDirection: Platform.select({ default: 'column', web: 'row' }),
   },
-  chipLabel: { textAlignVertical: 'center', marginVertical: 6, marginLeft: 12, marginRight: 12 },
-  button: { minWidth: 64, borderStyle: 'solid' },
-  buttonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  buttonLabel: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
   compact: { minWidth: 'auto' },
-  compactLabel: { marginHorizontal: 8 },
 });
