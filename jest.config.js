@@ -11,9 +11,9 @@ const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern)
 
 // Code that does not render runs on Node's own fetch and TextDecoder, which the
 // jest-expo preset would replace with stubs.
-const nodeProject = (displayName, roots) => ({
+const nodeProject = (displayName, roots, testEnvironment = 'node') => ({
   displayName,
-  testEnvironment: 'node',
+  testEnvironment,
   roots,
   testMatch: ['**/*.test.ts'],
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
@@ -25,12 +25,15 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // The preset's environment, with the runner's process published for
+      // tests of promise rejections that the app leaves unhandled.
+      testEnvironment: '<rootDir>/src/testing/app_environment.js',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
-    nodeProject('core', ['<rootDir>/src']),
+    nodeProject('core', ['<rootDir>/src'], '<rootDir>/src/testing/node_environment.js'),
     nodeProject('server', ['<rootDir>/server']),
   ],
 };

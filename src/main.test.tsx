@@ -1,13 +1,10 @@
-/**
- * @jest-environment ./src/screens/testing/host_process_environment.js
- */
 import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
 import type { HttpRequest, HttpResponse, HttpTransport } from './platform/http';
 import { MemoryPreferences, registerPreferenceStore, type Preferences } from './platform/preferences';
-import { trapUnhandledRejections } from './screens/testing/unhandled_rejections';
+import { trapUnhandledRejections } from './testing/unhandled_rejections';
 import { AgentState } from './state/agent_state';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));

@@ -1,6 +1,6 @@
 import { ApiClient, ApiException, apiBaseUrl, apiPrefix, assertSafeBaseUrl } from './api';
 import { isJsonNumber, numberText, type JsonValue } from './json';
-import { LocalServer, type Reply } from './testing/local_server';
+import { LocalServer, type Reply } from '../testing/local_server';
 
 let server: LocalServer;
 let client: ApiClient;

@@ -1,11 +1,8 @@
-/**
- * @jest-environment ./src/state/testing/host_process_environment.js
- */
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 import { ApiClient, type DeliveryJob } from '../core/api';
 import { AgentState } from '../state/agent_state';
-import { unhandledRejectionsDuring } from '../state/testing/unhandled';
+import { unhandledRejectionsDuring } from '../testing/unhandled_rejections';
 import { fetchTransport } from './http';
 import { MemoryPreferences, registerPreferenceStore } from './preferences';
 

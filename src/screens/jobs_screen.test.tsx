@@ -1,15 +1,12 @@
-/**
- * @jest-environment ./src/screens/testing/host_process_environment.js
- */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { ApiException } from '../core/api';
 import { buildKestroTheme } from '../core/theme';
 import { registerPreferenceStore } from '../platform/preferences';
-import { renderApp, renderSignedIn, shownTexts } from './testing/harness';
-import { agentToken, jobObject, type JobObject } from './testing/scripted_backend';
-import { trapUnhandledRejections } from './testing/unhandled_rejections';
+import { renderApp, renderSignedIn, shownTexts } from '../testing/harness';
+import { agentToken, jobObject, type JobObject } from '../testing/fake_backend';
+import { trapUnhandledRejections } from '../testing/unhandled_rejections';
 
 const theme = buildKestroTheme();
 const spinner = 'Loading deliveries';

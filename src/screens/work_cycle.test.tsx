@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderApp, shownTexts } from './testing/harness';
-import { agentEmail, agentPassword, agentToken, jobObject } from './testing/scripted_backend';
+import { renderApp, shownTexts } from '../testing/harness';
+import { agentEmail, agentPassword, agentToken, jobObject } from '../testing/fake_backend';
 
 function press(label: string, index = 0): void {
   fireEvent.press(screen.getAllByText(label)[index]);

@@ -1,12 +1,9 @@
-/**
- * @jest-environment ./src/state/testing/host_process_environment.js
- */
 import { ApiClient, ApiException, DeliveryJob } from '../core/api';
 import { parseJson } from '../core/json';
 import { MemoryPreferences, registerPreferenceStore, type Preferences } from '../platform/preferences';
 import { AgentState } from './agent_state';
-import { ScriptedBackend, settle, type SentRequest } from './testing/scripted_backend';
-import { unhandledRejectionsDuring } from './testing/unhandled';
+import { ScriptedTransport, settle, type SentRequest } from '../testing/scripted_transport';
+import { unhandledRejectionsDuring } from '../testing/unhandled_rejections';
 
 /** What a listener saw at one notification. */
 interface Seen {
@@ -18,7 +15,7 @@ interface Seen {
   sent: number;
 }
 
-let backend: ScriptedBackend;
+let backend: ScriptedTransport;
 let store: MemoryPreferences;
 let state: AgentState;
 let seen: Seen[];
@@ -39,7 +36,7 @@ function useStore(preferences: Preferences): void {
 }
 
 beforeEach(() => {
-  backend = new ScriptedBackend();
+  backend = new ScriptedTransport();
   store = new MemoryPreferences();
   useStore(store);
   state = new AgentState(new ApiClient({ baseUrl: 'https://api.test', transport: backend }));

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 
 /** A request as the transport was asked to send it, with its body as text. */
 export interface SentRequest {
@@ -26,7 +26,7 @@ export function jsonResponse(status: number, body?: string): HttpResponse {
  * A transport that answers each request with the next scripted step and
  * records what it was sent. A request beyond the script fails the test.
  */
-export class ScriptedBackend implements HttpTransport {
+export class ScriptedTransport implements HttpTransport {
   readonly sent: SentRequest[] = [];
   private readonly steps: Step[] = [];
   /** Called as each request is sent, before it is answered. */

@@ -4,9 +4,9 @@
  *
  * Under Jest they reach Node's `unhandledRejection` event of the runner's own
  * process, where the test runner turns them into a failure of the running
- * test. A test file that expects such rejections runs in the environment of
- * host_process_environment.js (docblock `@jest-environment`), and wraps the
- * part that produces them in a trap: while the trap is set, the reasons are
+ * test. The test environments of the `app` and `core` projects
+ * (app_environment.js, node_environment.js) publish that process as
+ * `hostProcess`; a test wraps the part that produces such rejections in a trap: while the trap is set, the reasons are
  * collected instead, and releasing it gives the runner its listeners back.
  */
 export interface RejectionTrap {
@@ -19,7 +19,7 @@ function hostProcess(): NodeJS.Process {
   const host = (globalThis as { hostProcess?: NodeJS.Process }).hostProcess;
   if (host === undefined) {
     throw new Error(
-      'No host process: run this test file in src/screens/testing/host_process_environment.js',
+      'No host process: this test file must run in src/testing/app_environment.js or node_environment.js',
     );
   }
   return host;
@@ -44,4 +44,19 @@ export function trapUnhandledRejections(): RejectionTrap {
       for (const listener of runnerListeners) host.on('unhandledRejection', listener);
     },
   };
+}
+
+/**
+ * The reasons of the unhandled rejections seen while `run` and a short pause
+ * after it lasted.
+ */
+export async function unhandledRejectionsDuring(run: () => Promise<void>): Promise<unknown[]> {
+  const trap = trapUnhandledRejections();
+  try {
+    await run();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  } finally {
+    trap.release();
+  }
+  return [...trap.reasons];
 }

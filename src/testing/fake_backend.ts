@@ -1,4 +1,4 @@
-import type { HttpMethod, HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
+import type { HttpMethod, HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 
 /** A job object as the backend's list sends it. */
 export interface JobObject {
@@ -73,7 +73,7 @@ export const agentToken = 'token-asha';
  * changes, and records every request it is sent. Single requests can be held
  * back or failed with `hold`.
  */
-export class ScriptedBackend implements HttpTransport {
+export class FakeBackend implements HttpTransport {
   readonly requests: RecordedRequest[] = [];
   jobs: JobObject[];
   private readonly holds: Hold[] = [];

@@ -1,20 +1,20 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiClient } from '../../core/api';
-import { KestroDeliveryApp } from '../../main';
-import { MemoryPreferences, registerPreferenceStore } from '../../platform/preferences';
-import { AgentState } from '../../state/agent_state';
-import { agentToken, ScriptedBackend, testBaseUrl, type JobObject } from './scripted_backend';
+import { ApiClient } from '../core/api';
+import { KestroDeliveryApp } from '../main';
+import { MemoryPreferences, registerPreferenceStore } from '../platform/preferences';
+import { AgentState } from '../state/agent_state';
+import { agentToken, FakeBackend, testBaseUrl, type JobObject } from './fake_backend';
 
 export interface Session {
-  backend: ScriptedBackend;
+  backend: FakeBackend;
   state: AgentState;
   preferences: MemoryPreferences;
 }
 
 /** The whole app on a scripted backend, signed out, with an empty store (or the entries given). */
 export function renderApp(jobs: JobObject[] = [], stored: Record<string, string> = {}): Session {
-  const backend = new ScriptedBackend(jobs);
+  const backend = new FakeBackend(jobs);
   const preferences = new MemoryPreferences(stored);
   registerPreferenceStore(async () => preferences);
   const state = new AgentState(new ApiClient({ baseUrl: testBaseUrl, transport: backend }));
