@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
+import { asPlain } from '../testing/plain_json';
 import { ApiClient, ApiException, DeliveryJob } from './api';
-import { isJsonNumber, isJsonObject, numberText, parseJson, type JsonValue } from './json';
+import { isJsonNumber, isJsonObject, parseJson, type JsonValue } from './json';
 
 /** A transport that answers every request with the one response it was given. */
 class StubTransport implements HttpTransport {
@@ -126,7 +127,7 @@ describe('any response ends in a value, an ApiException or a format error', () =
         const type = charset === null ? 'Application/JSON' : `application/json; charset=${charset}`;
         const outcome = await outcomeOf({ status: code, headers: { 'content-type': type }, body: encoder.encode(text) });
         expect(outcome).toEqual({ kind: 'value', value: parseJson(text) });
-        if (outcome.kind === 'value') expect(JSON.stringify(toPlain(outcome.value))).toBe(text);
+        if (outcome.kind === 'value') expect(JSON.stringify(asPlain(outcome.value))).toBe(text);
       }),
       { numRuns: 500 },
     );
@@ -157,19 +158,6 @@ describe('any response ends in a value, an ApiException or a format error', () =
   });
 });
 
-/** The decoded value with numbers as JSON.parse would give them. */
-function toPlain(value: JsonValue | null): unknown {
-  if (isJsonNumber(value)) return Number(numberText(value));
-  if (Array.isArray(value)) return value.map(toPlain);
-  if (isJsonObject(value)) {
-    const plain: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) {
-      Object.defineProperty(plain, key, { value: toPlain(value[key]), enumerable: true, writable: true, configurable: true });
-    }
-    return plain;
-  }
-  return value;
-}
 
 // ---- DeliveryJob.fromJson ----
 

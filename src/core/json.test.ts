@@ -1,20 +1,7 @@
 import * as fc from 'fast-check';
 
+import { asPlain } from '../testing/plain_json';
 import { isJsonNumber, isJsonObject, numberText, parseJson, type JsonValue } from './json';
-
-/** What JSON.parse would have given: numbers converted, "__proto__" kept as an own key. */
-function asPlain(value: JsonValue): unknown {
-  if (isJsonNumber(value)) return Number(numberText(value));
-  if (Array.isArray(value)) return value.map(asPlain);
-  if (isJsonObject(value)) {
-    const plain: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) {
-      Object.defineProperty(plain, key, { value: asPlain(value[key]), enumerable: true, writable: true, configurable: true });
-    }
-    return plain;
-  }
-  return value;
-}
 
 /** A text form that tells apart everything the two readers could disagree on. */
 function canonical(value: unknown): string {
