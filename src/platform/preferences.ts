@@ -22,6 +22,24 @@ export function obtainPreferences(): Promise<Preferences> {
   return obtainStore();
 }
 
+/**
+ * Wraps `open` so that every call shares one store; a failed opening is not
+ * kept, so the next call tries again.
+ */
+export function sharedStore(open: () => Promise<Preferences>): () => Promise<Preferences> {
+  let opening: Promise<Preferences> | undefined;
+  return () => {
+    if (opening === undefined) {
+      const attempt = open();
+      opening = attempt;
+      attempt.catch(() => {
+        if (opening === attempt) opening = undefined;
+      });
+    }
+    return opening;
+  };
+}
+
 /** A store that lives in memory only: for tests and previews. */
 export class MemoryPreferences implements Preferences {
   readonly entries: Map<string, string>;

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { Preferences } from './preferences';
+import { sharedStore, type Preferences } from './preferences';
 
 /** Every key the app writes; the device store cannot list its entries, so clearing removes these. */
 const appKeys = ['token', 'name'] as const;
@@ -49,16 +49,5 @@ async function openDeviceStore(): Promise<Preferences> {
   return new DeviceSecureStore(loaded);
 }
 
-let opening: Promise<Preferences> | undefined;
-
 /** The app's encrypted store on this device; every call gives the same store. A failed opening is tried again. */
-export function obtainSecureStore(): Promise<Preferences> {
-  if (opening === undefined) {
-    const attempt = openDeviceStore();
-    opening = attempt;
-    attempt.catch(() => {
-      if (opening === attempt) opening = undefined;
-    });
-  }
-  return opening;
-}
+export const obtainSecureStore: () => Promise<Preferences> = sharedStore(openDeviceStore);

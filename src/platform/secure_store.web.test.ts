@@ -1,5 +1,5 @@
-import type { Preferences } from './preferences';
-import { openWebPreferences, sharedStore, type SealedEntry, type Vault } from './secure_store.web';
+import { sharedStore, type Preferences } from './preferences';
+import { openWebPreferences, type SealedEntry, type Vault } from './secure_store.web';
 
 /** Keeps what IndexedDB would keep: structured clones, nothing shared with the caller. */
 class MemoryVault implements Vault {

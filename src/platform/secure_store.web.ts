@@ -1,4 +1,4 @@
-import type { Preferences } from './preferences';
+import { sharedStore, type Preferences } from './preferences';
 
 /** One entry as it rests in the vault: AES-GCM ciphertext and its IV. */
 export interface SealedEntry {
@@ -202,23 +202,6 @@ function isSealedEntry(row: unknown): row is SealedEntry {
   return typeof name === 'string' && iv instanceof Uint8Array && data instanceof ArrayBuffer;
 }
 
-/**
- * Wraps `open` so that every call shares one store; a failed opening is not
- * kept, so the next call tries again.
- */
-export function sharedStore(open: () => Promise<Preferences>): () => Promise<Preferences> {
-  let opening: Promise<Preferences> | undefined;
-  return () => {
-    if (opening === undefined) {
-      const attempt = open();
-      opening = attempt;
-      attempt.catch(() => {
-        if (opening === attempt) opening = undefined;
-      });
-    }
-    return opening;
-  };
-}
 
 /** The browser's encrypted preference store; the same store on every call. */
 export const obtainSecureStore: () => Promise<Preferences> = sharedStore(async () =>
