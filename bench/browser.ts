@@ -110,7 +110,12 @@ async function timeToList(browser: Browser, origin: string, email: string, count
 }
 
 /** Per tap: tap to the reloaded card, and the PATCH's and the GET's own durations summed. */
-async function timeTaps(browser: Browser, origin: string, email: string, taps: number): Promise<{ card: number[]; requests: number[] }> {
+async function timeTaps(
+  browser: Browser,
+  origin: string,
+  email: string,
+  taps: number,
+): Promise<{ card: number[]; requests: number[] }> {
   const context = await browser.newContext();
   const card: number[] = [];
   const requests: number[] = [];
@@ -149,7 +154,10 @@ async function timeTaps(browser: Browser, origin: string, email: string, taps: n
 export async function run(): Promise<Section> {
   const executablePath = findChromium();
   if (executablePath === undefined) {
-    return { title: 'In the browser', lines: ['Did not run: no Chromium (set CHROMIUM_PATH or put `chromium` on PATH).'] };
+    return {
+      title: 'In the browser',
+      lines: ['Did not run: no Chromium (set CHROMIUM_PATH or put `chromium` on PATH).'],
+    };
   }
   const cleanup = await globalSetup();
   // Three agents: one with 20 deliveries, one with 200, one whose deliveries are tapped on.
@@ -192,10 +200,26 @@ export async function run(): Promise<Section> {
           ['what', 'median', 'runs (ms)'],
           [
             ['tap on "Mark picked" → reloaded card', ms(cardMedian, 1), taps.card.map((t) => t.toFixed(0)).join(', ')],
-            ['the two requests (PATCH + reload GET), their own durations', ms(requestMedian, 1), taps.requests.map((t) => t.toFixed(0)).join(', ')],
-            ['list response → painted list, 20 jobs', ms(median(list20Times), 1), list20Times.map((t) => t.toFixed(0)).join(', ')],
-            ['list response → painted list, 200 jobs', ms(median(list200Times), 1), list200Times.map((t) => t.toFixed(0)).join(', ')],
-            ['navigation → enabled "Sign in"', ms(median(signInTimes), 1), signInTimes.map((t) => t.toFixed(0)).join(', ')],
+            [
+              'the two requests (PATCH + reload GET), their own durations',
+              ms(requestMedian, 1),
+              taps.requests.map((t) => t.toFixed(0)).join(', '),
+            ],
+            [
+              'list response → painted list, 20 jobs',
+              ms(median(list20Times), 1),
+              list20Times.map((t) => t.toFixed(0)).join(', '),
+            ],
+            [
+              'list response → painted list, 200 jobs',
+              ms(median(list200Times), 1),
+              list200Times.map((t) => t.toFixed(0)).join(', '),
+            ],
+            [
+              'navigation → enabled "Sign in"',
+              ms(median(signInTimes), 1),
+              signInTimes.map((t) => t.toFixed(0)).join(', '),
+            ],
           ],
         ),
         '',

@@ -20,9 +20,18 @@ function exportBundle(platform: 'android' | 'web'): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      [join(repoRoot, 'node_modules/expo/bin/cli'), 'export', '-p', platform, '--source-maps', '--output-dir', outputDir],
+      [
+        join(repoRoot, 'node_modules/expo/bin/cli'),
+        'export',
+        '-p',
+        platform,
+        '--source-maps',
+        '--output-dir',
+        outputDir,
+      ],
       { cwd: repoRoot, env: { ...process.env, CI: '1' }, maxBuffer: 64 * 1024 * 1024 },
-      (error, _stdout, stderr) => (error ? reject(new Error(`expo export -p ${platform} failed: ${stderr.slice(-2000)}`)) : resolve(outputDir)),
+      (error, _stdout, stderr) =>
+        error ? reject(new Error(`expo export -p ${platform} failed: ${stderr.slice(-2000)}`)) : resolve(outputDir),
     );
   });
 }
@@ -49,7 +58,10 @@ async function measure(platform: 'android' | 'web'): Promise<BundleFigures> {
   const { file, map } = findBundle(outputDir, platform);
   const bytes = readFileSync(file);
   const sourceMap = JSON.parse(readFileSync(map, 'utf8')) as SourceMap;
-  const bySource = bytesBySource(sourceMap, file.endsWith('.hbc') ? { byteLength: bytes.length } : { text: bytes.toString('utf8') });
+  const bySource = bytesBySource(
+    sourceMap,
+    file.endsWith('.hbc') ? { byteLength: bytes.length } : { text: bytes.toString('utf8') },
+  );
   let mapped = 0;
   let own = 0;
   const packages = new Map<string, number>();
@@ -85,10 +97,10 @@ export async function run(): Promise<Section> {
   return {
     title: 'Bundle sizes',
     lines: [
-      '`npx expo export -p android --source-maps` (Hermes bytecode) and `-p web --source-maps`, into the git-ignored `dist-bench/`. Gzip at the default level. The app\'s own code is what the source map attributes to `src/` and `index.ts`; its share is of the bytes the map attributes to any source (Hermes maps only function bytecode, not the string tables and headers around it).',
+      "`npx expo export -p android --source-maps` (Hermes bytecode) and `-p web --source-maps`, into the git-ignored `dist-bench/`. Gzip at the default level. The app's own code is what the source map attributes to `src/` and `index.ts`; its share is of the bytes the map attributes to any source (Hermes maps only function bytecode, not the string tables and headers around it).",
       '',
       ...table(
-        ['bundle', 'raw', 'gzip', 'gzip / raw', 'bytes mapped to a source', 'app\'s own code', 'share of mapped'],
+        ['bundle', 'raw', 'gzip', 'gzip / raw', 'bytes mapped to a source', "app's own code", 'share of mapped'],
         figures.map((f) => [
           f.platform === 'android' ? 'Android (.hbc)' : 'web (.js)',
           kib(f.raw),
@@ -101,7 +113,8 @@ export async function run(): Promise<Section> {
       ),
       '',
       ...figures.map(
-        (f) => `- Largest packages in the ${f.platform} bundle: ${f.topPackages.map(([name, count]) => `${name} ${kib(count)}`).join(', ')}.`,
+        (f) =>
+          `- Largest packages in the ${f.platform} bundle: ${f.topPackages.map(([name, count]) => `${name} ${kib(count)}`).join(', ')}.`,
       ),
       ...problems,
     ],

@@ -81,7 +81,7 @@ export async function run(): Promise<Section> {
       '',
       ...table(['jobs', 'JSON.parse', 'parseJson (ours)', 'lossless-json'], readerRows),
       '',
-      'The reader is the app\'s own scanner in `src/core/json.ts`, which took the place of lossless-json: one pass over the text\'s code units with its own stack (no recursion), numbers kept as their source text, and member names looked up among the names already seen, so that the objects of a list, which repeat the same few names, reuse one string per name instead of slicing and interning a new one each time.',
+      "The reader is the app's own scanner in `src/core/json.ts`, which took the place of lossless-json: one pass over the text's code units with its own stack (no recursion), numbers kept as their source text, and member names looked up among the names already seen, so that the objects of a list, which repeat the same few names, reuse one string per name instead of slicing and interning a new one each time.",
     ],
   };
 }

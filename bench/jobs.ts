@@ -4,11 +4,57 @@
  * the same bytes.
  */
 
-const firstNames = ['Priya', 'Arjun', 'Kavya', 'Rohan', 'Ananya', 'Vikram', 'Sneha', 'Aditya', 'Meera', 'Farhan', 'Lakshmi', 'Siddharth'];
-const lastNames = ['Sharma', 'Iyer', 'Reddy', 'Nair', 'Gupta', 'Khan', 'Menon', 'Patel', 'Das', 'Rao', 'Banerjee', 'Joshi'];
-const streets = ['MG Road', 'Residency Road', '100 Feet Road', 'Linking Road', 'Park Street', 'Anna Salai', 'FC Road', 'Brigade Road'];
+const firstNames = [
+  'Priya',
+  'Arjun',
+  'Kavya',
+  'Rohan',
+  'Ananya',
+  'Vikram',
+  'Sneha',
+  'Aditya',
+  'Meera',
+  'Farhan',
+  'Lakshmi',
+  'Siddharth',
+];
+const lastNames = [
+  'Sharma',
+  'Iyer',
+  'Reddy',
+  'Nair',
+  'Gupta',
+  'Khan',
+  'Menon',
+  'Patel',
+  'Das',
+  'Rao',
+  'Banerjee',
+  'Joshi',
+];
+const streets = [
+  'MG Road',
+  'Residency Road',
+  '100 Feet Road',
+  'Linking Road',
+  'Park Street',
+  'Anna Salai',
+  'FC Road',
+  'Brigade Road',
+];
 const cities = ['Bengaluru', 'Mumbai', 'Chennai', 'Kolkata', 'Pune', 'Hyderabad', 'Delhi', 'Kochi'];
-const dishes = ['Paneer tikka', 'Butter naan', 'Masala dosa', 'Veg biryani', 'Filter coffee', 'Gulab jamun', 'Chole bhature', 'Idli (4 pcs)', 'Mango lassi', 'Dal makhani'];
+const dishes = [
+  'Paneer tikka',
+  'Butter naan',
+  'Masala dosa',
+  'Veg biryani',
+  'Filter coffee',
+  'Gulab jamun',
+  'Chole bhature',
+  'Idli (4 pcs)',
+  'Mango lassi',
+  'Dal makhani',
+];
 const statuses = ['assigned', 'picked', 'out_for_delivery', 'delivered', 'failed'];
 
 /** A small deterministic generator (mulberry32). */

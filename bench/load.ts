@@ -114,12 +114,14 @@ export async function runLoad({ agents, rounds, spareDeliveries = 8 }: LoadOptio
           for (let round = 0; round < rounds; round += 1) {
             await state.login(agent.email, password);
             const [first, second] = state.jobs.filter((job) => job.status === 'assigned');
-            if (first === undefined || second === undefined) throw new Error(`${agent.email} has no assigned deliveries left`);
+            if (first === undefined || second === undefined)
+              throw new Error(`${agent.email} has no assigned deliveries left`);
             // Every step of the first one, each on the record as the reload gives it.
-            for (let job = first; job.status !== 'delivered'; ) {
+            for (let job = first; job.status !== 'delivered';) {
               await state.advance(job);
               const reloaded = state.jobs.find((each) => each.id === first.id);
-              if (reloaded === undefined || reloaded.status === job.status) throw new Error(`${first.id} did not move on`);
+              if (reloaded === undefined || reloaded.status === job.status)
+                throw new Error(`${first.id} did not move on`);
               job = reloaded;
             }
             mine.delivered.push(first.id);
@@ -149,14 +151,19 @@ export async function runLoad({ agents, rounds, spareDeliveries = 8 }: LoadOptio
       .all() as RecordedChange[]
   ).map((row) => ({ ...row }));
   const finalStatus = new Map(
-    (db.prepare('SELECT id, status FROM deliveries').all() as { id: string; status: string }[]).map((row) => [row.id, row.status]),
+    (db.prepare('SELECT id, status FROM deliveries').all() as { id: string; status: string }[]).map((row) => [
+      row.id,
+      row.status,
+    ]),
   );
   db.close();
   return { requests, failures, changes, finalStatus, worked, seconds };
 }
 
 /** The status changes the backend accepted, as the clients sent them. */
-export function acceptedChanges(requests: readonly TimedRequest[]): { deliveryId: string; to: string; reason: string | null }[] {
+export function acceptedChanges(
+  requests: readonly TimedRequest[],
+): { deliveryId: string; to: string; reason: string | null }[] {
   return requests
     .filter((request) => request.kind === 'status change' && request.status !== undefined && request.status < 400)
     .map((request) => {
@@ -171,18 +178,29 @@ export async function run(): Promise<Section> {
   const rounds = 5;
   const result = await runLoad({ agents, rounds });
   const accepted = acceptedChanges(result.requests);
-  const key = (change: { deliveryId: string; to: string; reason: string | null }) => `${change.deliveryId} ${change.to} ${change.reason}`;
+  const key = (change: { deliveryId: string; to: string; reason: string | null }) =>
+    `${change.deliveryId} ${change.to} ${change.reason}`;
   const recorded = new Map<string, number>();
   for (const change of result.changes) recorded.set(key(change), (recorded.get(key(change)) ?? 0) + 1);
-  const exactlyOnce = accepted.every((change) => recorded.get(key(change)) === 1) && result.changes.length === accepted.length;
-  const serverErrors = result.requests.filter((request) => request.status === undefined || request.status >= 500).length;
+  const exactlyOnce =
+    accepted.every((change) => recorded.get(key(change)) === 1) && result.changes.length === accepted.length;
+  const serverErrors = result.requests.filter(
+    (request) => request.status === undefined || request.status >= 500,
+  ).length;
   const kinds: TimedRequest['kind'][] = ['sign-in', 'list', 'status change'];
-  const rows = [...kinds.map((kind) => [kind, result.requests.filter((r) => r.kind === kind)] as const), ['all', result.requests] as const].map(
-    ([kind, requests]) => {
-      const millis = requests.map((r) => r.millis);
-      return [kind, String(requests.length), ms(percentile(millis, 0.5), 1), ms(percentile(millis, 0.99), 1), ms(Math.max(...millis), 1)];
-    },
-  );
+  const rows = [
+    ...kinds.map((kind) => [kind, result.requests.filter((r) => r.kind === kind)] as const),
+    ['all', result.requests] as const,
+  ].map(([kind, requests]) => {
+    const millis = requests.map((r) => r.millis);
+    return [
+      kind,
+      String(requests.length),
+      ms(percentile(millis, 0.5), 1),
+      ms(percentile(millis, 0.99), 1),
+      ms(Math.max(...millis), 1),
+    ];
+  });
   const lines = [
     `${agents} agents at once, ${rounds} rounds each (sign in, the list, every step of one delivery, one failure, log out), each agent through its own \`AgentState\` and the fetch transport, against the reference backend listening on 127.0.0.1 with an in-memory database, clients and backend in one Node process (so they share its event loop). Latency is per request, at the transport.`,
     '',

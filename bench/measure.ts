@@ -48,7 +48,11 @@ export interface Section {
 }
 
 /** Runs a TypeScript file of this repository with tsx in a child process; resolves with its standard output. */
-export function runTs(file: string, args: readonly string[] = [], env: NodeJS.ProcessEnv = process.env): Promise<string> {
+export function runTs(
+  file: string,
+  args: readonly string[] = [],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,

@@ -28,7 +28,8 @@ function machine(): string {
 async function main(): Promise<void> {
   const chosen = process.argv.slice(2);
   for (const name of chosen) {
-    if (!(name in benchmarks)) throw new Error(`unknown benchmark "${name}" (known: ${Object.keys(benchmarks).join(', ')})`);
+    if (!(name in benchmarks))
+      throw new Error(`unknown benchmark "${name}" (known: ${Object.keys(benchmarks).join(', ')})`);
   }
   const names = chosen.length > 0 ? chosen : Object.keys(benchmarks);
   const started = new Date();

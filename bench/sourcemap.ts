@@ -62,7 +62,10 @@ export interface SourceMap {
  * UTF-16 units and are turned into UTF-8 bytes through the text; for Hermes
  * bytecode the map has one line whose columns are byte offsets.
  */
-export function bytesBySource(map: SourceMap, generated: { text: string } | { byteLength: number }): Map<string, number> {
+export function bytesBySource(
+  map: SourceMap,
+  generated: { text: string } | { byteLength: number },
+): Map<string, number> {
   const totals = new Map<string, number>();
   const add = (source: number, bytes: number) => {
     const name = source >= 0 ? (map.sources[source] ?? '?') : '(unmapped)';

@@ -146,7 +146,9 @@ test.describe('working through deliveries', () => {
 });
 
 test.describe('the session', () => {
-  test('a reload shows the login screen first, then the jobs screen without typing; nothing is kept in clear', async ({ page }) => {
+  test('a reload shows the login screen first, then the jobs screen without typing; nothing is kept in clear', async ({
+    page,
+  }) => {
     await recordScreens(page);
     const login = page.waitForResponse('**/v1/auth/login');
     await signIn(page, agentEmail, demoPassword);
@@ -188,7 +190,11 @@ test.describe('the session', () => {
     expect(loads).toEqual([]);
   });
 
-  test('with the backend gone the app stays usable, and works again once it is back', async ({ page, request, backend }) => {
+  test('with the backend gone the app stays usable, and works again once it is back', async ({
+    page,
+    request,
+    backend,
+  }) => {
     const [customer] = await customersIn(request, 'picked');
     await signIn(page, agentEmail, demoPassword);
     await card(page, customer).getByRole('button', { name: 'Start delivery' }).click();

@@ -29,7 +29,10 @@ export const test = base.extend<{ backend: BackendControl }>({
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, provide, testInfo) => {
     const port = runSetting('KESTRO_E2E_PORT', process.env.KESTRO_E2E_PORT);
-    const dbPath = path.join(runSetting('KESTRO_E2E_WORK_DIR', process.env.KESTRO_E2E_WORK_DIR), `${testInfo.testId}.sqlite`);
+    const dbPath = path.join(
+      runSetting('KESTRO_E2E_WORK_DIR', process.env.KESTRO_E2E_WORK_DIR),
+      `${testInfo.testId}.sqlite`,
+    );
     const env = {
       ...process.env,
       KESTRO_HOST: '127.0.0.1',
@@ -76,8 +79,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
 
 export const loginTitle = (page: Page): Locator => page.getByText('Kestro Delivery — Agent Login');
 export const jobsTitle = (page: Page, name = agentName): Locator => page.getByText(`Deliveries — ${name}`);
-export const heading = (page: Page, text: 'Active' | 'Finished'): Locator =>
-  page.getByText(text, { exact: true });
+export const heading = (page: Page, text: 'Active' | 'Finished'): Locator => page.getByText(text, { exact: true });
 
 /**
  * The card of the customer's delivery: the innermost block holding both the
@@ -142,7 +144,7 @@ export function storedState(page: Page): Promise<{ text: string; records: number
         }
         return inner;
       });
-    const settle = <T,>(request: IDBRequest<T>) =>
+    const settle = <T>(request: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);

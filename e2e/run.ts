@@ -15,7 +15,9 @@ if (chromium === undefined) {
     console.error(`!!!!! BROWSER TESTS FAILED: no Chromium (${where}); CI requires them. !!!!!`);
     process.exit(1);
   }
-  console.warn(`!!!!! BROWSER TESTS SKIPPED: no Chromium (${where}); install Debian's chromium or set CHROMIUM_PATH. !!!!!`);
+  console.warn(
+    `!!!!! BROWSER TESTS SKIPPED: no Chromium (${where}); install Debian's chromium or set CHROMIUM_PATH. !!!!!`,
+  );
   process.exit(0);
 }
 

@@ -125,12 +125,10 @@ export interface Backend extends Group {
 export async function startBackend(
   options: { env?: NodeJS.ProcessEnv; args?: readonly string[]; echo?: boolean; timeoutMs?: number } = {},
 ): Promise<Backend> {
-  const group = startGroup(
-    'backend',
-    binary('tsx'),
-    [path.join('server', 'src', 'main.ts'), ...(options.args ?? [])],
-    { env: options.env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const group = startGroup('backend', binary('tsx'), [path.join('server', 'src', 'main.ts'), ...(options.args ?? [])], {
+    env: options.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   // What was printed already is not repeated in the error.
   const shown = () => (options.echo ? '' : `:\n${output}`);

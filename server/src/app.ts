@@ -219,9 +219,7 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
           case 'not_found':
             return reply.code(404).send({ message: messages.noDelivery });
           case 'refused':
-            return reply
-              .code(409)
-              .send({ message: `This delivery cannot go from ${result.from} to ${status}.` });
+            return reply.code(409).send({ message: `This delivery cannot go from ${result.from} to ${status}.` });
         }
       },
     );

@@ -92,9 +92,7 @@ function migrate(db: Db): void {
   };
   const current = row.version ?? 0;
   if (current > migrations.length) {
-    throw new Error(
-      `The database has schema version ${current}, newer than this server knows (${migrations.length}).`,
-    );
+    throw new Error(`The database has schema version ${current}, newer than this server knows (${migrations.length}).`);
   }
   const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
   for (let version = current + 1; version <= migrations.length; version++) {

@@ -101,20 +101,131 @@ function demoDeliveries(start: number): { asha: DeliverySeed[]; ravi: DeliverySe
   const a = addresses;
   return {
     asha: [
-      { status: 'delivered', customer: c[0], shipTo: a[0], items: [[2, products[0]], [1, products[1]]], subtotalPaise: 84_900, assignedAt: at(0) },
-      { status: 'failed', failureReason: 'Customer not reachable on phone', customer: c[1], shipTo: a[2], items: [[1, products[4]]], subtotalPaise: 3_250, assignedAt: at(0.5) },
-      { status: 'out_for_delivery', customer: c[2], shipTo: a[1], items: [[1, products[2]], [2, products[3]], [1, products[8]]], subtotalPaise: 62_450, assignedAt: at(1) },
-      { status: 'picked', customer: c[3], shipTo: a[3], items: [[1, products[5]]], subtotalPaise: 49_500, assignedAt: at(1.5) },
-      { status: 'assigned', customer: c[4], shipTo: a[4], items: [[3, products[6]], [1, products[10]], [2, products[9]], [1, products[11]]], subtotalPaise: 249_950, assignedAt: at(2) },
-      { status: 'assigned', customer: c[5], shipTo: a[5], items: [[1, products[7]]], subtotalPaise: 120_000, assignedAt: at(2.5) },
-      { status: 'delivered', customer: c[6], shipTo: a[6], items: [[4, products[8]], [1, products[3]]], subtotalPaise: 24_950, assignedAt: at(3) },
+      {
+        status: 'delivered',
+        customer: c[0],
+        shipTo: a[0],
+        items: [
+          [2, products[0]],
+          [1, products[1]],
+        ],
+        subtotalPaise: 84_900,
+        assignedAt: at(0),
+      },
+      {
+        status: 'failed',
+        failureReason: 'Customer not reachable on phone',
+        customer: c[1],
+        shipTo: a[2],
+        items: [[1, products[4]]],
+        subtotalPaise: 3_250,
+        assignedAt: at(0.5),
+      },
+      {
+        status: 'out_for_delivery',
+        customer: c[2],
+        shipTo: a[1],
+        items: [
+          [1, products[2]],
+          [2, products[3]],
+          [1, products[8]],
+        ],
+        subtotalPaise: 62_450,
+        assignedAt: at(1),
+      },
+      {
+        status: 'picked',
+        customer: c[3],
+        shipTo: a[3],
+        items: [[1, products[5]]],
+        subtotalPaise: 49_500,
+        assignedAt: at(1.5),
+      },
+      {
+        status: 'assigned',
+        customer: c[4],
+        shipTo: a[4],
+        items: [
+          [3, products[6]],
+          [1, products[10]],
+          [2, products[9]],
+          [1, products[11]],
+        ],
+        subtotalPaise: 249_950,
+        assignedAt: at(2),
+      },
+      {
+        status: 'assigned',
+        customer: c[5],
+        shipTo: a[5],
+        items: [[1, products[7]]],
+        subtotalPaise: 120_000,
+        assignedAt: at(2.5),
+      },
+      {
+        status: 'delivered',
+        customer: c[6],
+        shipTo: a[6],
+        items: [
+          [4, products[8]],
+          [1, products[3]],
+        ],
+        subtotalPaise: 24_950,
+        assignedAt: at(3),
+      },
     ],
     ravi: [
-      { status: 'delivered', customer: c[7], shipTo: a[7], items: [[1, products[9]]], subtotalPaise: 45_000, assignedAt: at(0.25) },
-      { status: 'out_for_delivery', customer: c[8], shipTo: a[8], items: [[2, products[1]], [1, products[6]]], subtotalPaise: 37_275, assignedAt: at(0.75) },
-      { status: 'picked', customer: c[9], shipTo: a[9], items: [[1, products[10]], [1, products[0]]], subtotalPaise: 142_000, assignedAt: at(1.25) },
-      { status: 'failed', failureReason: 'Address locked, security did not allow entry', customer: c[10], shipTo: a[1], items: [[2, products[2]]], subtotalPaise: 52_000, assignedAt: at(1.75) },
-      { status: 'assigned', customer: c[11], shipTo: a[0], items: [[1, products[11]], [3, products[4]], [1, products[3]]], subtotalPaise: 18_975, assignedAt: at(2.25) },
+      {
+        status: 'delivered',
+        customer: c[7],
+        shipTo: a[7],
+        items: [[1, products[9]]],
+        subtotalPaise: 45_000,
+        assignedAt: at(0.25),
+      },
+      {
+        status: 'out_for_delivery',
+        customer: c[8],
+        shipTo: a[8],
+        items: [
+          [2, products[1]],
+          [1, products[6]],
+        ],
+        subtotalPaise: 37_275,
+        assignedAt: at(0.75),
+      },
+      {
+        status: 'picked',
+        customer: c[9],
+        shipTo: a[9],
+        items: [
+          [1, products[10]],
+          [1, products[0]],
+        ],
+        subtotalPaise: 142_000,
+        assignedAt: at(1.25),
+      },
+      {
+        status: 'failed',
+        failureReason: 'Address locked, security did not allow entry',
+        customer: c[10],
+        shipTo: a[1],
+        items: [[2, products[2]]],
+        subtotalPaise: 52_000,
+        assignedAt: at(1.75),
+      },
+      {
+        status: 'assigned',
+        customer: c[11],
+        shipTo: a[0],
+        items: [
+          [1, products[11]],
+          [3, products[4]],
+          [1, products[3]],
+        ],
+        subtotalPaise: 18_975,
+        assignedAt: at(2.25),
+      },
     ],
   };
 }
@@ -130,7 +241,11 @@ export function seedDemo(db: Db, password: string, now: number = Date.now()): Se
       const insert = inserter(db, now);
       return demoAccounts.map((account) => {
         const id = insert.employee(account, hashPassword(password));
-        const seeds = account.email.startsWith('asha@') ? work.asha : account.email.startsWith('ravi@') ? work.ravi : [];
+        const seeds = account.email.startsWith('asha@')
+          ? work.asha
+          : account.email.startsWith('ravi@')
+            ? work.ravi
+            : [];
         for (const seed of seeds) insert.delivery(id, seed);
         return { id, ...account };
       });
@@ -155,7 +270,12 @@ export interface SeedAgentsOptions {
  */
 export function seedAgents(db: Db, options: SeedAgentsOptions): SeededAgent[] {
   const { agents, deliveriesPerAgent, password } = options;
-  if (!Number.isSafeInteger(agents) || agents < 0 || !Number.isSafeInteger(deliveriesPerAgent) || deliveriesPerAgent < 0) {
+  if (
+    !Number.isSafeInteger(agents) ||
+    agents < 0 ||
+    !Number.isSafeInteger(deliveriesPerAgent) ||
+    deliveriesPerAgent < 0
+  ) {
     throw new RangeError('agents and deliveriesPerAgent must be whole numbers of 0 or more');
   }
   const first = options.firstNumber ?? 1;
@@ -172,16 +292,19 @@ export function seedAgents(db: Db, options: SeedAgentsOptions): SeededAgent[] {
         for (let k = 0; k < deliveriesPerAgent; k++) {
           const mix = n * 7 + k;
           const itemCount = 1 + (mix % 4);
-          const items = Array.from({ length: itemCount }, (_, i) => [1 + ((mix + i) % 3), products[(mix + i * 5) % products.length]] as const);
+          const items = Array.from(
+            { length: itemCount },
+            (_, i) => [1 + ((mix + i) % 3), products[(mix + i * 5) % products.length]] as const,
+          );
           deliveryIds.push(
             insert.delivery(id, {
-                status: 'assigned',
-                customer: customers[mix % customers.length],
-                shipTo: addresses[mix % addresses.length],
-                items,
-                // Every third one a whole number of rupees.
-                subtotalPaise: mix % 3 === 0 ? (100 + (mix % 50) * 10) * 100 : 9_950 + mix * 1_275,
-                assignedAt: now - (deliveriesPerAgent - k) * 60_000,
+              status: 'assigned',
+              customer: customers[mix % customers.length],
+              shipTo: addresses[mix % addresses.length],
+              items,
+              // Every third one a whole number of rupees.
+              subtotalPaise: mix % 3 === 0 ? (100 + (mix % 50) * 10) * 100 : 9_950 + mix * 1_275,
+              assignedAt: now - (deliveriesPerAgent - k) * 60_000,
             }),
           );
         }

@@ -52,9 +52,7 @@ export interface JobObject {
 }
 
 export type StatusChange =
-  | { outcome: 'changed'; job: JobObject }
-  | { outcome: 'not_found' }
-  | { outcome: 'refused'; from: Status };
+  { outcome: 'changed'; job: JobObject } | { outcome: 'not_found' } | { outcome: 'refused'; from: Status };
 
 /** "249.50" for 24950 paise. */
 export function rupees(paise: number): string {
@@ -79,9 +77,7 @@ export class Store {
 
   constructor(db: Db) {
     this.db = db;
-    this.employeeByEmail = db.prepare(
-      'SELECT id, email, name, role, password_hash FROM employees WHERE email = ?',
-    );
+    this.employeeByEmail = db.prepare('SELECT id, email, name, role, password_hash FROM employees WHERE email = ?');
     this.insertToken = db.prepare(
       'INSERT INTO access_tokens (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );

@@ -92,7 +92,12 @@ describe('sign-in', () => {
     ['nothing at all', '{}', 400, ['email is required', 'password is required']],
     ['a number as e-mail', JSON.stringify({ email: 42, password }), 400, ['email must be a string']],
     ['null as password', JSON.stringify({ email: 'a@b.c', password: null }), 400, ['password must be a string']],
-    ['both of the wrong kind', JSON.stringify({ email: true, password: ['x'] }), 400, ['email must be a string', 'password must be a string']],
+    [
+      'both of the wrong kind',
+      JSON.stringify({ email: true, password: ['x'] }),
+      400,
+      ['email must be a string', 'password must be a string'],
+    ],
     ['an empty e-mail', JSON.stringify({ email: '', password }), 400, ['email must not be empty']],
     ['an array body', JSON.stringify([{ email: 'a@b.c', password }]), 400, ['body must be an object']],
     ['a string body', JSON.stringify('asha'), 400, ['body must be an object']],
@@ -130,7 +135,9 @@ describe('access tokens', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startServer({ tokenTtlHours: 1 }, (db) => seedAgents(db, { agents: 1, deliveriesPerAgent: 1, password }));
+    server = await startServer({ tokenTtlHours: 1 }, (db) =>
+      seedAgents(db, { agents: 1, deliveriesPerAgent: 1, password }),
+    );
   });
   afterAll(() => server.close());
 
@@ -175,7 +182,11 @@ describe('a status change without a valid token', () => {
   test.each<[string, string, Record<string, string>]>([
     ['a malformed body', '{}', { 'Content-Type': 'application/json' }],
     ['a body that is not JSON', 'status=picked', { 'Content-Type': 'text/plain' }],
-    ['a well-formed body and an unknown token', '{"status":"picked"}', { 'Content-Type': 'application/json', Authorization: 'Bearer nope' }],
+    [
+      'a well-formed body and an unknown token',
+      '{"status":"picked"}',
+      { 'Content-Type': 'application/json', Authorization: 'Bearer nope' },
+    ],
   ])('is refused with 401 before its body is looked at, with %s', async (_case, body, headers) => {
     const reply = await call(server.url, 'PATCH', '/v1/deliveries/KD-00001/status', { body, headers });
     expect(reply.status).toBe(401);
@@ -188,7 +199,9 @@ describe('sign-in rate limit', () => {
   let server: TestServer;
 
   beforeEach(async () => {
-    server = await startServer({ loginLimit: 3 }, (db) => seedAgents(db, { agents: 2, deliveriesPerAgent: 0, password }));
+    server = await startServer({ loginLimit: 3 }, (db) =>
+      seedAgents(db, { agents: 2, deliveriesPerAgent: 0, password }),
+    );
   });
   afterEach(() => server.close());
 

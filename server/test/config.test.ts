@@ -48,7 +48,11 @@ describe('loadConfig', () => {
 
   test.each([
     ['an empty CORS list allows no origin', { KESTRO_CORS_ORIGINS: '' }, { corsOrigins: [] }],
-    ['blank settings count as unset', { KESTRO_PORT: ' ', KESTRO_HOST: '', KESTRO_DEMO_PASSWORD: '' }, { port: 8787, host: '127.0.0.1', demoPasswordIsDefault: true }],
+    [
+      'blank settings count as unset',
+      { KESTRO_PORT: ' ', KESTRO_HOST: '', KESTRO_DEMO_PASSWORD: '' },
+      { port: 8787, host: '127.0.0.1', demoPasswordIsDefault: true },
+    ],
   ])('%s', (_case, env, expected) => {
     expect(loadConfig(env, [])).toMatchObject(expected);
   });

@@ -159,7 +159,13 @@ describe('status changes', () => {
       expect(job).toMatchObject({ id, status: to });
       expect(job.failureReason).toBe(to === 'failed' ? 'Shop closed' : undefined);
       expect(changesOf(server, id)).toEqual([
-        { from_status: from, to_status: to, reason: to === 'failed' ? 'Shop closed' : null, agent_id: agentAId, changed_at: server.clock.now },
+        {
+          from_status: from,
+          to_status: to,
+          reason: to === 'failed' ? 'Shop closed' : null,
+          agent_id: agentAId,
+          changed_at: server.clock.now,
+        },
       ]);
     } else {
       expect(reply.status).toBe(409);
@@ -209,13 +215,33 @@ describe('status changes', () => {
 
   test.each<[string, unknown, string[]]>([
     ['no reason', { status: 'failed' }, ['failureReason must not be blank when status is "failed"']],
-    ['an empty reason', { status: 'failed', failureReason: '' }, ['failureReason must not be blank when status is "failed"']],
-    ['a reason of blanks', { status: 'failed', failureReason: ' \t ' }, ['failureReason must not be blank when status is "failed"']],
+    [
+      'an empty reason',
+      { status: 'failed', failureReason: '' },
+      ['failureReason must not be blank when status is "failed"'],
+    ],
+    [
+      'a reason of blanks',
+      { status: 'failed', failureReason: ' \t ' },
+      ['failureReason must not be blank when status is "failed"'],
+    ],
     ['a number as reason', { status: 'failed', failureReason: 7 }, ['failureReason must be a string']],
-    ['a reason too long', { status: 'failed', failureReason: 'x'.repeat(501) }, ['failureReason must be at most 500 characters']],
+    [
+      'a reason too long',
+      { status: 'failed', failureReason: 'x'.repeat(501) },
+      ['failureReason must be at most 500 characters'],
+    ],
     ['no status', {}, ['status is required']],
-    ['an unknown status', { status: 'cancelled' }, ['status must be one of: assigned, picked, out_for_delivery, delivered, failed']],
-    ['a status in capitals', { status: 'PICKED' }, ['status must be one of: assigned, picked, out_for_delivery, delivered, failed']],
+    [
+      'an unknown status',
+      { status: 'cancelled' },
+      ['status must be one of: assigned, picked, out_for_delivery, delivered, failed'],
+    ],
+    [
+      'a status in capitals',
+      { status: 'PICKED' },
+      ['status must be one of: assigned, picked, out_for_delivery, delivered, failed'],
+    ],
     ['null as status', { status: null }, ['status must be a string']],
   ])('refuses %s with 400 and leaves the delivery as it was', async (_case, body, problems) => {
     const id = freshDelivery();

@@ -133,14 +133,11 @@ describe('a static directory', () => {
     expect(reply.text).toContain(content);
   });
 
-  test.each([['/missing.js'], ['/v1/unknown']])(
-    'answers %s with a JSON 404',
-    async (path) => {
-      const reply = await call(server.url, 'GET', path);
-      expect(reply.status).toBe(404);
-      expect(typeof messageOf(reply)).toBe('string');
-    },
-  );
+  test.each([['/missing.js'], ['/v1/unknown']])('answers %s with a JSON 404', async (path) => {
+    const reply = await call(server.url, 'GET', path);
+    expect(reply.status).toBe(404);
+    expect(typeof messageOf(reply)).toBe('string');
+  });
 
   // Sent as written: fetch would resolve the dots before sending.
   test.each([['/../kestro-outside.txt'], ['/%2e%2e/kestro-outside.txt'], ['/..%2fkestro-outside.txt']])(
@@ -180,7 +177,9 @@ describe('the request log', () => {
         token,
         body: { status: 'failed', failureReason: 'reason-text-here' },
       });
-      await call(server.url, 'POST', '/v1/auth/login', { body: { email: 'agent1@kestro.example', password: 'wrong-one' } });
+      await call(server.url, 'POST', '/v1/auth/login', {
+        body: { email: 'agent1@kestro.example', password: 'wrong-one' },
+      });
       for (let wait = 0; server.lines.length < 4 && wait < 50; wait++) await new Promise((r) => setTimeout(r, 10));
 
       expect(server.lines).toHaveLength(4);
@@ -191,7 +190,8 @@ describe('the request log', () => {
         'POST /v1/auth/login 401 T ms',
       ]);
       const all = server.lines.join('\n');
-      for (const secret of [token, password, 'wrong-one', 'reason-text-here', 'Bearer']) expect(all).not.toContain(secret);
+      for (const secret of [token, password, 'wrong-one', 'reason-text-here', 'Bearer'])
+        expect(all).not.toContain(secret);
     } finally {
       await server.close();
     }

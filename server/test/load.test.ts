@@ -18,7 +18,8 @@ test('every cycle completes and no response is a server error', () => {
 });
 
 test('every accepted change is in the history exactly once, and nothing else is', () => {
-  const key = (change: { deliveryId: string; to: string; reason: string | null }) => JSON.stringify([change.deliveryId, change.to, change.reason]);
+  const key = (change: { deliveryId: string; to: string; reason: string | null }) =>
+    JSON.stringify([change.deliveryId, change.to, change.reason]);
   const accepted = acceptedChanges(result.requests).map(key).sort();
   expect(result.changes.map(key).sort()).toEqual(accepted);
   expect(new Set(accepted).size).toBe(accepted.length);
@@ -26,7 +27,8 @@ test('every accepted change is in the history exactly once, and nothing else is'
 
 test('each worked delivery went through its steps in order and ended where the agent left it', () => {
   expect(result.worked).toHaveLength(50);
-  const history = (id: string) => result.changes.filter((change) => change.deliveryId === id).map((c) => [c.from, c.to, c.reason]);
+  const history = (id: string) =>
+    result.changes.filter((change) => change.deliveryId === id).map((c) => [c.from, c.to, c.reason]);
   for (const { delivered, failed } of result.worked) {
     expect([delivered.length, failed.length]).toEqual([1, 1]);
     expect(history(delivered[0])).toEqual([

@@ -84,7 +84,10 @@ describe('the server program', () => {
         expect(server.output()).toContain(email);
       }
       token = await signIn(server.url, 'asha@kestro.example', 'kestro-demo');
-      const list = (await call(server.url, 'GET', '/v1/deliveries/mine', { token })).json as { id: string; status: string }[];
+      const list = (await call(server.url, 'GET', '/v1/deliveries/mine', { token })).json as {
+        id: string;
+        status: string;
+      }[];
       const assigned = list.find((job) => job.status === 'assigned');
       const changed = await call(server.url, 'PATCH', `/v1/deliveries/${assigned?.id}/status`, {
         token,
@@ -108,9 +111,9 @@ describe('the server program', () => {
     const first = await start({ KESTRO_DB: db });
     const token = await signIn(first.url, 'ravi@kestro.example', 'kestro-demo');
     const before = (await call(first.url, 'GET', '/v1/deliveries/mine', { token })).text;
-    const id = ((await call(first.url, 'GET', '/v1/deliveries/mine', { token })).json as { id: string; status: string }[]).find(
-      (job) => job.status === 'assigned',
-    )?.id;
+    const id = (
+      (await call(first.url, 'GET', '/v1/deliveries/mine', { token })).json as { id: string; status: string }[]
+    ).find((job) => job.status === 'assigned')?.id;
     await call(first.url, 'PATCH', `/v1/deliveries/${id}/status`, { token, body: { status: 'picked' } });
     expect(await first.stop('SIGINT')).toBe(0);
 

@@ -93,7 +93,9 @@ describe('seeding', () => {
     expect(rows.some((row) => row.email === 'meera@kestro.example')).toBe(false);
     expect(rows.every((row) => (row.status === 'failed') === (row.failure_reason !== null))).toBe(true);
     expect(rows.some((row) => row.line2 === null) && rows.some((row) => row.line2 !== null)).toBe(true);
-    expect(rows.some((row) => row.subtotal_paise % 100 === 0) && rows.some((row) => row.subtotal_paise % 100 !== 0)).toBe(true);
+    expect(
+      rows.some((row) => row.subtotal_paise % 100 === 0) && rows.some((row) => row.subtotal_paise % 100 !== 0),
+    ).toBe(true);
     expect(new Set(rows.map((row) => row.items))).toEqual(new Set([1, 2, 3, 4]));
     expect(rows.every((row) => /^\+91 \d{5} \d{5}$/.test(row.customer_phone))).toBe(true);
   });
@@ -102,7 +104,9 @@ describe('seeding', () => {
     const db = openDatabase(':memory:');
     const first = seedAgents(db, { agents: 3, deliveriesPerAgent: 4, password: 'load-pass' });
     const more = seedAgents(db, { agents: 2, deliveriesPerAgent: 1, password: 'load-pass', firstNumber: 4 });
-    expect([...first, ...more].map((agent) => agent.email)).toEqual([1, 2, 3, 4, 5].map((n) => `agent${n}@kestro.example`));
+    expect([...first, ...more].map((agent) => agent.email)).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `agent${n}@kestro.example`),
+    );
     const ids = [...first, ...more].flatMap((agent) => agent.deliveryIds);
     expect(ids).toHaveLength(14);
     expect(new Set(ids).size).toBe(14);

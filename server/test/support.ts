@@ -63,7 +63,11 @@ export async function call(base: string, method: string, path: string, options: 
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
   Object.assign(headers, options.headers);
   const body =
-    options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
   const response = await fetch(base + path, { method, headers, body });
   const text = await response.text();
   let json: unknown;

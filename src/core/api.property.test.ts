@@ -43,8 +43,30 @@ function isJsonValueTree(value: unknown): boolean {
 }
 
 const utf8Names = ['utf-8', 'csutf8'];
-const latin1Names = ['iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'];
-const asciiNames = ['us-ascii', 'us', 'ascii', 'csascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'ibm367', 'cp367'];
+const latin1Names = [
+  'iso-8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+];
+const asciiNames = [
+  'us-ascii',
+  'us',
+  'ascii',
+  'csascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+];
 
 const mixedCase = (text: string) => fc.mixedCase(fc.constant(text));
 const charsetName = fc.oneof(
@@ -52,12 +74,19 @@ const charsetName = fc.oneof(
   fc.constantFrom('utf-16', 'windows-1252', 'utf8', 'koi8-r', 'x-unknown'),
 );
 const mediaType = fc.oneof(
-  fc.constantFrom('application/json', 'text/plain', 'text/html', 'application/problem+json', 'application/octet-stream').chain(mixedCase),
+  fc
+    .constantFrom('application/json', 'text/plain', 'text/html', 'application/problem+json', 'application/octet-stream')
+    .chain(mixedCase),
   fc.stringMatching(/^[a-z]{1,8}\/[a-z0-9+.-]{1,10}$/),
 );
 /** A header that parses as a media type, maybe with a charset and other parameters. */
 const validContentType = fc
-  .tuple(mediaType, fc.option(charsetName), fc.boolean(), fc.option(fc.constantFrom('; q=1', '; boundary="x y"', '; format=flowed')))
+  .tuple(
+    mediaType,
+    fc.option(charsetName),
+    fc.boolean(),
+    fc.option(fc.constantFrom('; q=1', '; boundary="x y"', '; format=flowed')),
+  )
   .map(([type, charset, quoted, extra]) => {
     const charsetPart = charset === null ? '' : `; charset=${quoted ? `"${charset}"` : charset}`;
     return `${type}${charsetPart}${extra ?? ''}`;
@@ -66,7 +95,18 @@ const contentType = fc.option(
   fc.oneof(
     { weight: 4, arbitrary: validContentType },
     { weight: 1, arbitrary: fc.string({ maxLength: 30 }) },
-    { weight: 1, arbitrary: fc.constantFrom('json', 'application/', '/json', 'application/json;', 'application/json; charset', 'text/plain; charset=utf-8; charset=ascii', '') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        'json',
+        'application/',
+        '/json',
+        'application/json;',
+        'application/json; charset',
+        'text/plain; charset=utf-8; charset=ascii',
+        '',
+      ),
+    },
   ),
   { nil: undefined },
 );
@@ -79,9 +119,16 @@ const body = fc.oneof(
   fc.json({ maxDepth: 3, stringUnit: 'binary' }).map((text) => encoder.encode(text)),
   fc.json({ maxDepth: 2 }).map(latin1Bytes),
   fc
-    .oneof(fc.string({ unit: 'binary' }), fc.array(fc.oneof(fc.string(), fc.constant(null), fc.integer())), fc.constant(null), fc.boolean())
+    .oneof(
+      fc.string({ unit: 'binary' }),
+      fc.array(fc.oneof(fc.string(), fc.constant(null), fc.integer())),
+      fc.constant(null),
+      fc.boolean(),
+    )
     .map((message) => encoder.encode(JSON.stringify({ message }))),
-  fc.constantFrom('', ' ', '<html>Bad gateway</html>', '\ufeff{}', 'OK', '{"message":"x"} trailing').map((text) => encoder.encode(text)),
+  fc
+    .constantFrom('', ' ', '<html>Bad gateway</html>', '\ufeff{}', 'OK', '{"message":"x"} trailing')
+    .map((text) => encoder.encode(text)),
 );
 const status = fc.integer({ min: 100, max: 599 });
 
@@ -122,13 +169,22 @@ describe('any response ends in a value, an ApiException or a format error', () =
 
   test('a JSON body under application/json decodes to its value, whatever the success status', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.integer({ min: 100, max: 399 }), fc.jsonValue({ maxDepth: 3, stringUnit: 'binary' }), fc.option(fc.constantFrom(...utf8Names).chain(mixedCase)), async (code, value, charset) => {
-        const text = JSON.stringify(value);
-        const type = charset === null ? 'Application/JSON' : `application/json; charset=${charset}`;
-        const outcome = await outcomeOf({ status: code, headers: { 'content-type': type }, body: encoder.encode(text) });
-        expect(outcome).toEqual({ kind: 'value', value: parseJson(text) });
-        if (outcome.kind === 'value') expect(JSON.stringify(asPlain(outcome.value))).toBe(text);
-      }),
+      fc.asyncProperty(
+        fc.integer({ min: 100, max: 399 }),
+        fc.jsonValue({ maxDepth: 3, stringUnit: 'binary' }),
+        fc.option(fc.constantFrom(...utf8Names).chain(mixedCase)),
+        async (code, value, charset) => {
+          const text = JSON.stringify(value);
+          const type = charset === null ? 'Application/JSON' : `application/json; charset=${charset}`;
+          const outcome = await outcomeOf({
+            status: code,
+            headers: { 'content-type': type },
+            body: encoder.encode(text),
+          });
+          expect(outcome).toEqual({ kind: 'value', value: parseJson(text) });
+          if (outcome.kind === 'value') expect(JSON.stringify(asPlain(outcome.value))).toBe(text);
+        },
+      ),
       { numRuns: 500 },
     );
   });
@@ -137,7 +193,9 @@ describe('any response ends in a value, an ApiException or a format error', () =
     await fc.assert(
       fc.asyncProperty(fc.integer({ min: 400, max: 599 }), fc.string({ unit: 'binary' }), async (code, message) => {
         const bytes = encoder.encode(JSON.stringify({ error: 'x', message }));
-        expect(await outcomeOf({ status: code, headers: { 'content-type': 'application/json' }, body: bytes })).toEqual({ kind: 'ApiException', message });
+        expect(await outcomeOf({ status: code, headers: { 'content-type': 'application/json' }, body: bytes })).toEqual(
+          { kind: 'ApiException', message },
+        );
       }),
       { numRuns: 300 },
     );
@@ -145,19 +203,38 @@ describe('any response ends in a value, an ApiException or a format error', () =
 
   test('bytes above 127 fail under US-ASCII and pass under Latin-1', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.string({ minLength: 1, maxLength: 10 }), fc.integer({ min: 0x80, max: 0xff }), fc.constantFrom(...asciiNames), fc.constantFrom(...latin1Names), async (prefix, high, ascii, latin1) => {
-        const bytes = Uint8Array.from([...encoder.encode(JSON.stringify(prefix)).subarray(0, -1), high, 0x22]);
-        expect((await outcomeOf({ status: 200, headers: { 'content-type': `application/json; charset=${ascii}` }, body: bytes })).kind).toBe('TypeError');
-        expect(await outcomeOf({ status: 200, headers: { 'content-type': `text/plain; charset="${latin1}"` }, body: bytes })).toEqual({
-          kind: 'value',
-          value: prefix + String.fromCharCode(high),
-        });
-      }),
+      fc.asyncProperty(
+        fc.string({ minLength: 1, maxLength: 10 }),
+        fc.integer({ min: 0x80, max: 0xff }),
+        fc.constantFrom(...asciiNames),
+        fc.constantFrom(...latin1Names),
+        async (prefix, high, ascii, latin1) => {
+          const bytes = Uint8Array.from([...encoder.encode(JSON.stringify(prefix)).subarray(0, -1), high, 0x22]);
+          expect(
+            (
+              await outcomeOf({
+                status: 200,
+                headers: { 'content-type': `application/json; charset=${ascii}` },
+                body: bytes,
+              })
+            ).kind,
+          ).toBe('TypeError');
+          expect(
+            await outcomeOf({
+              status: 200,
+              headers: { 'content-type': `text/plain; charset="${latin1}"` },
+              body: bytes,
+            }),
+          ).toEqual({
+            kind: 'value',
+            value: prefix + String.fromCharCode(high),
+          });
+        },
+      ),
       { numRuns: 200 },
     );
   });
 });
-
 
 // ---- DeliveryJob.fromJson ----
 
@@ -178,7 +255,11 @@ function objectText(members: readonly (readonly [string, Member])[]): string {
 
 const text = fc.string({ unit: 'grapheme', maxLength: 12 });
 /** An optional text member: absent, null, or a text. */
-const optionalText = fc.oneof(fc.constant(absent), fc.constant(member('null')), text.map((t) => member(JSON.stringify(t))));
+const optionalText = fc.oneof(
+  fc.constant(absent),
+  fc.constant(member('null')),
+  text.map((t) => member(JSON.stringify(t))),
+);
 /** Values of any kind, for members where only text counts. */
 const anyMember = fc.oneof(optionalText, fc.json({ maxDepth: 1 }).map(member));
 
@@ -210,8 +291,13 @@ const subtotal = fc.oneof(
       fc.stringMatching(/^([0-9]{1,6}(\.[0-9]{0,3})?|\.[0-9]{1,3})([eE][+-]?[0-9]{1,2})?$/),
       fc.constantFrom('', ' ', '\r\n'),
     )
-    .map(([before, sign, number, after]) => ({ member: member(JSON.stringify(before + sign + number + after)), amount: Number(sign + number) })),
-  fc.constantFrom('NaN', '-Infinity', '+Infinity').map((word) => ({ member: member(JSON.stringify(word)), amount: Number(word) })),
+    .map(([before, sign, number, after]) => ({
+      member: member(JSON.stringify(before + sign + number + after)),
+      amount: Number(sign + number),
+    })),
+  fc
+    .constantFrom('NaN', '-Infinity', '+Infinity')
+    .map((word) => ({ member: member(JSON.stringify(word)), amount: Number(word) })),
   fc.constantFrom('', '1,299.00', '₹250', '0x1F', '12abc', '1e', '.', '--1', 'infinity', '1 000').map((bad) => ({
     member: member(JSON.stringify(bad)),
     amount: 0,
@@ -229,14 +315,20 @@ const item = fc.tuple(itemPart, itemPart, fc.option(fc.json({ maxDepth: 1 }))).m
 
 const shipToPart = fc.oneof(
   { weight: 3, arbitrary: text.map((t) => ({ member: member(JSON.stringify(t)), part: t })) },
-  { weight: 2, arbitrary: anyMember.filter((m) => !m.present || !m.json.startsWith('"')).map((m) => ({ member: m, part: '' })) },
+  {
+    weight: 2,
+    arbitrary: anyMember.filter((m) => !m.present || !m.json.startsWith('"')).map((m) => ({ member: m, part: '' })),
+  },
 );
 
 /** A well-formed job object and the record it must give. */
 const wellFormedJob = fc
   .record({
     id: text,
-    status: fc.oneof(fc.constantFrom('assigned', 'picked', 'out_for_delivery', 'delivered', 'failed', 'Assigned'), text),
+    status: fc.oneof(
+      fc.constantFrom('assigned', 'picked', 'out_for_delivery', 'delivered', 'failed', 'Assigned'),
+      text,
+    ),
     failureReason: optionalText,
     name: optionalText,
     phone: optionalText,
@@ -248,8 +340,21 @@ const wellFormedJob = fc
   .map((job) => {
     const shipTo = job.shipTo;
     const order = objectText([
-      ['customer', member(objectText([['name', job.name], ['phone', job.phone]]))],
-      ['shipTo', shipTo === undefined ? absent : member(objectText(shipTo.map((p, i) => [['line1', 'line2', 'city', 'pincode'][i], p.member])))],
+      [
+        'customer',
+        member(
+          objectText([
+            ['name', job.name],
+            ['phone', job.phone],
+          ]),
+        ),
+      ],
+      [
+        'shipTo',
+        shipTo === undefined
+          ? absent
+          : member(objectText(shipTo.map((p, i) => [['line1', 'line2', 'city', 'pincode'][i], p.member]))),
+      ],
       ['items', job.items === undefined ? absent : member(`[${job.items.map((i) => i.json).join(',')}]`)],
       ['subtotal', job.subtotal.member],
     ]);
@@ -268,7 +373,10 @@ const wellFormedJob = fc
         status: job.status,
         customerName: textOf(job.name) ?? 'Customer',
         phone: textOf(job.phone) ?? '',
-        address: (shipTo ?? []).map((p) => p.part).filter((p) => p !== '').join(', '),
+        address: (shipTo ?? [])
+          .map((p) => p.part)
+          .filter((p) => p !== '')
+          .join(', '),
         subtotal: job.subtotal.amount,
         itemLines: (job.items ?? []).map((i) => i.line),
         failureReason: textOf(job.failureReason),
@@ -348,7 +456,9 @@ describe('DeliveryJob.fromJson', () => {
   });
 
   test('a member of a kind it does not accept is a TypeError', () => {
-    const wrong = fc.constantFrom(...wrongKinds).chain(({ path, values }) => fc.constantFrom(...values).map((value) => ({ path, value })));
+    const wrong = fc
+      .constantFrom(...wrongKinds)
+      .chain(({ path, values }) => fc.constantFrom(...values).map((value) => ({ path, value })));
     fc.assert(
       fc.property(wellFormedJob, wrong, ({ json }, { path, value }) => {
         expect(() => DeliveryJob.fromJson(withMember(json, path, value))).toThrow(TypeError);

@@ -81,12 +81,14 @@ describe('constants', () => {
     expect(() => assertSafeBaseUrl(url)).toThrow(/must use https|not a valid URL/);
   });
 
-  test.each(['https://api.kestro.example/', 'http://localhost:8787/api', 'https://api.kestro.example?x=1', 'https://user@api.kestro.example'])(
-    '%j is refused as more than an origin',
-    (url) => {
-      expect(() => assertSafeBaseUrl(url)).toThrow(/bare origin/);
-    },
-  );
+  test.each([
+    'https://api.kestro.example/',
+    'http://localhost:8787/api',
+    'https://api.kestro.example?x=1',
+    'https://user@api.kestro.example',
+  ])('%j is refused as more than an origin', (url) => {
+    expect(() => assertSafeBaseUrl(url)).toThrow(/bare origin/);
+  });
 });
 
 describe('ApiException', () => {
@@ -200,7 +202,11 @@ describe('decoding a response', () => {
   test.each<[string, Reply, unknown]>([
     ['an empty 200 body is null', { status: 200 }, null],
     ['an empty 204 body is null', { status: 204 }, null],
-    ['a JSON object', json('{"a":[1,2.0,"x",true,null]}'), { a: [{ number: '1' }, { number: '2.0' }, 'x', true, null] }],
+    [
+      'a JSON object',
+      json('{"a":[1,2.0,"x",true,null]}'),
+      { a: [{ number: '1' }, { number: '2.0' }, 'x', true, null] },
+    ],
     ['a top-level string', json('"ok"'), 'ok'],
     ['a top-level number', json(' 42 '), { number: '42' }],
     ['a top-level null', json('null'), null],
@@ -222,7 +228,11 @@ describe('decoding a response', () => {
   test.each<[string, Reply, string]>([
     ['404 with an empty body', { status: 404 }, 'Request failed (404)'],
     ['401 with a text message', json('{"message":"Invalid credentials"}', 401), 'Invalid credentials'],
-    ['400 with an array of texts', json('{"message":["email is required","password is required"]}', 400), 'email is required, password is required'],
+    [
+      '400 with an array of texts',
+      json('{"message":["email is required","password is required"]}', 400),
+      'email is required, password is required',
+    ],
     ['400 with an empty text', json('{"message":""}', 400), ''],
     ['400 with a null message', json('{"message":null}', 400), 'Request failed (400)'],
     ['400 without a message', json('{"error":"Bad Request"}', 400), 'Request failed (400)'],
@@ -236,7 +246,15 @@ describe('decoding a response', () => {
     ['a boolean message', json('{"message":false}', 409), 'false'],
     ['an array of mixed kinds', json('{"message":["a",null,7,1.0,true]}', 422), 'a, null, 7, 1.0, true'],
     ['the last duplicate message wins', json('{"message":"first","message":"second"}', 400), 'second'],
-    ['a message on 400 under Latin-1', json(Buffer.from([0x7b, 0x22, 0x6d, 0x65, 0x73, 0x73, 0x61, 0x67, 0x65, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 400, 'text/plain'), '\u00e9'],
+    [
+      'a message on 400 under Latin-1',
+      json(
+        Buffer.from([0x7b, 0x22, 0x6d, 0x65, 0x73, 0x73, 0x61, 0x67, 0x65, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
+        400,
+        'text/plain',
+      ),
+      '\u00e9',
+    ],
   ])('%s', async (_name, reply, message) => {
     replyWith(reply);
     const error = await failureOf(client.get('/x'));
@@ -260,8 +278,14 @@ describe('decoding a response', () => {
   test.each<[string, Reply]>([
     ['malformed UTF-8 under application/json', json(Buffer.from([0x22, 0xc3, 0x28, 0x22]))],
     ['a truncated UTF-8 sequence on 400', json(Buffer.from([0x22, 0xe2, 0x82, 0x22]), 400)],
-    ['an encoded surrogate under charset=utf-8', json(Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22]), 200, 'text/plain; charset=utf-8')],
-    ['a byte above 127 under US-ASCII', json(Buffer.from([0x22, 0xe9, 0x22]), 200, 'application/json; charset=us-ascii')],
+    [
+      'an encoded surrogate under charset=utf-8',
+      json(Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22]), 200, 'text/plain; charset=utf-8'),
+    ],
+    [
+      'a byte above 127 under US-ASCII',
+      json(Buffer.from([0x22, 0xe9, 0x22]), 200, 'application/json; charset=us-ascii'),
+    ],
   ])('%s fails in the text decoder', async (_name, reply) => {
     replyWith(reply);
     const error = await failureOf(client.get('/x'));
@@ -304,7 +328,11 @@ describe('choosing the character set', () => {
     ['a missing header is octet-stream, so Latin-1', undefined, asLatin1],
     ['application/octet-stream is Latin-1', 'application/octet-stream', asLatin1],
   ])('%s', async (_name, contentType, expected) => {
-    replyWith({ status: 200, headers: contentType === undefined ? [] : [['Content-Type', contentType]], body: utf8Text });
+    replyWith({
+      status: 200,
+      headers: contentType === undefined ? [] : [['Content-Type', contentType]],
+      body: utf8Text,
+    });
     expect(await client.get('/x')).toBe(expected);
   });
 

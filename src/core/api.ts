@@ -1,7 +1,15 @@
 import { parse as parseMediaType } from 'content-type';
 
 import { fetchTransport, type HttpMethod, type HttpResponse, type HttpTransport } from '../platform/http';
-import { isJsonNumber, isJsonObject, numberText, parseJson, type JsonNumber, type JsonObject, type JsonValue } from './json';
+import {
+  isJsonNumber,
+  isJsonObject,
+  numberText,
+  parseJson,
+  type JsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 
 /** Origin of every backend request, compiled in at build time. */
 export const apiBaseUrl: string = process.env.EXPO_PUBLIC_API_BASE_URL || 'https://api.kestro.example';
@@ -31,7 +39,9 @@ export function assertSafeBaseUrl(url: string): void {
   }
   // Paths are appended as text, so anything after the host would end up inside every request path.
   if (url !== parsed.origin) {
-    throw new Error(`The backend address "${url}" must be a bare origin such as "${parsed.origin}", with no path or trailing "/".`);
+    throw new Error(
+      `The backend address "${url}" must be a bare origin such as "${parsed.origin}", with no path or trailing "/".`,
+    );
   }
 }
 
@@ -50,12 +60,7 @@ export class ApiException extends Error {
 
 /** A value that can be written as a request body member. */
 export type JsonWritable =
-  | null
-  | boolean
-  | number
-  | string
-  | readonly JsonWritable[]
-  | { readonly [key: string]: JsonWritable };
+  null | boolean | number | string | readonly JsonWritable[] | { readonly [key: string]: JsonWritable };
 
 /** A request body: a JSON object, members written in insertion order. */
 export type JsonBody = { readonly [key: string]: JsonWritable };

@@ -42,7 +42,16 @@ describe('DeliveryJob.fromJson', () => {
       itemLines: ['2 × Masala dosa', '1 × Filter coffee'],
       failureReason: 'Customer unreachable',
     });
-    expect(Object.keys(job)).toEqual(['id', 'status', 'customerName', 'phone', 'address', 'subtotal', 'itemLines', 'failureReason']);
+    expect(Object.keys(job)).toEqual([
+      'id',
+      'status',
+      'customerName',
+      'phone',
+      'address',
+      'subtotal',
+      'itemLines',
+      'failureReason',
+    ]);
   });
 
   test.each<[string, string, string]>([
@@ -192,18 +201,21 @@ describe('DeliveryJob.fromJson', () => {
 
 describe('parseJobList', () => {
   test('turns each element into a record, in order', () => {
-    expect(parseJobList(parseJson('[{"id":"b","status":"picked"},{"id":"a","status":"assigned"}]')).map((j) => j.id)).toEqual([
-      'b',
-      'a',
-    ]);
+    expect(
+      parseJobList(parseJson('[{"id":"b","status":"picked"},{"id":"a","status":"assigned"}]')).map((j) => j.id),
+    ).toEqual(['b', 'a']);
   });
 
-  test.each(['null', '{}', '"[]"', '[1]', '[{"id":"a","status":"s"},null]', '[{"id":"a","status":"s"},{"id":1,"status":"s"}]'])(
-    '%s fails as a whole',
-    (text) => {
-      expect(() => parseJobList(parseJson(text))).toThrow(TypeError);
-    },
-  );
+  test.each([
+    'null',
+    '{}',
+    '"[]"',
+    '[1]',
+    '[{"id":"a","status":"s"},null]',
+    '[{"id":"a","status":"s"},{"id":1,"status":"s"}]',
+  ])('%s fails as a whole', (text) => {
+    expect(() => parseJobList(parseJson(text))).toThrow(TypeError);
+  });
 });
 
 describe('status vocabulary', () => {
@@ -231,7 +243,11 @@ describe('status vocabulary', () => {
   test.each(['Assigned', 'PICKED', ' assigned', 'returned', '', 'constructor', '__proto__'])(
     '%j has no next status, no label and no colour',
     (status) => {
-      expect([nextStatus.get(status), actionLabels.has(status), statusColors.get(status)]).toEqual([undefined, false, undefined]);
+      expect([nextStatus.get(status), actionLabels.has(status), statusColors.get(status)]).toEqual([
+        undefined,
+        false,
+        undefined,
+      ]);
     },
   );
 });

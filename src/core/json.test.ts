@@ -63,7 +63,10 @@ const hex4 = fc.integer({ min: 0, max: 0xffff }).chain((unit) =>
   }),
 );
 const stringPiece = fc.oneof(
-  { weight: 6, arbitrary: fc.string({ unit: 'binary', maxLength: 6 }).map((s) => s.replace(/["\\\u0000-\u001f]/g, '')) },
+  {
+    weight: 6,
+    arbitrary: fc.string({ unit: 'binary', maxLength: 6 }).map((s) => s.replace(/["\\\u0000-\u001f]/g, '')),
+  },
   { weight: 2, arbitrary: fc.constantFrom('\\"', '\\\\', '\\/', '\\b', '\\f', '\\n', '\\r', '\\t') },
   { weight: 2, arbitrary: hex4 },
   { weight: 1, arbitrary: fc.integer({ min: 0xd800, max: 0xdfff }).map((unit) => String.fromCharCode(unit)) },
@@ -71,7 +74,10 @@ const stringPiece = fc.oneof(
 const stringToken = fc.array(stringPiece, { maxLength: 5 }).map((pieces) => `"${pieces.join('')}"`);
 const keyToken = fc.oneof(
   { weight: 3, arbitrary: stringToken },
-  { weight: 2, arbitrary: fc.constantFrom('"__proto__"', '"a"', '"constructor"', '"1"', '"toString"', '""', '"\\u0061"') },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom('"__proto__"', '"a"', '"constructor"', '"1"', '"toString"', '""', '"\\u0061"'),
+  },
 );
 const { jsonText } = fc.letrec<{ jsonText: string }>((tie) => ({
   jsonText: fc.oneof(
@@ -81,7 +87,9 @@ const { jsonText } = fc.letrec<{ jsonText: string }>((tie) => ({
     fc.constantFrom('true', 'false', 'null'),
     fc
       .array(fc.tuple(space, tie('jsonText'), space), { maxLength: 5 })
-      .chain((items) => space.map((inner) => (items.length === 0 ? `[${inner}]` : `[${items.map((i) => i.join('')).join(',')}]`))),
+      .chain((items) =>
+        space.map((inner) => (items.length === 0 ? `[${inner}]` : `[${items.map((i) => i.join('')).join(',')}]`)),
+      ),
     fc
       .array(fc.tuple(space, keyToken, space, space, tie('jsonText'), space), { maxLength: 5 })
       .chain((members) =>
@@ -97,9 +105,47 @@ const document = fc.tuple(space, jsonText, space).map((parts) => parts.join(''))
 
 // Characters that matter to the grammar, and a few that only look as if they did.
 const significant = fc.constantFrom(
-  '{', '}', '[', ']', ':', ',', '"', '\\', ' ', '\t', '\n', '\r', '\v', '\f', '\u00a0', '\ufeff', '\u2028',
-  '0', '1', '9', '-', '+', '.', 'e', 'E', 't', 'r', 'u', 'f', 'a', 'l', 's', 'n', 'x', '/', '*', "'",
-  '\u0000', '\u001f', '\u007f', '\ud800',
+  '{',
+  '}',
+  '[',
+  ']',
+  ':',
+  ',',
+  '"',
+  '\\',
+  ' ',
+  '\t',
+  '\n',
+  '\r',
+  '\v',
+  '\f',
+  '\u00a0',
+  '\ufeff',
+  '\u2028',
+  '0',
+  '1',
+  '9',
+  '-',
+  '+',
+  '.',
+  'e',
+  'E',
+  't',
+  'r',
+  'u',
+  'f',
+  'a',
+  'l',
+  's',
+  'n',
+  'x',
+  '/',
+  '*',
+  "'",
+  '\u0000',
+  '\u001f',
+  '\u007f',
+  '\ud800',
 );
 const edit = fc.record({
   at: fc.nat(),
@@ -113,22 +159,39 @@ const nearJson = fc.tuple(document, fc.array(edit, { minLength: 1, maxLength: 3 
   }, text),
 );
 const tokenSoup = fc
-  .array(fc.oneof(significant, numberToken, stringToken, fc.constantFrom('true', 'false', 'null', 'nul', 'True', 'NaN', 'Infinity')), {
-    maxLength: 12,
-  })
+  .array(
+    fc.oneof(
+      significant,
+      numberToken,
+      stringToken,
+      fc.constantFrom('true', 'false', 'null', 'nul', 'True', 'NaN', 'Infinity'),
+    ),
+    {
+      maxLength: 12,
+    },
+  )
   .map((tokens) => tokens.join(''));
 
 describe('parseJson agrees with JSON.parse', () => {
   test('on random JSON texts: same values, numbers aside', () => {
-    fc.assert(fc.property(document, (text) => expectSameOutcome(text)), { numRuns: 3000 });
+    fc.assert(
+      fc.property(document, (text) => expectSameOutcome(text)),
+      { numRuns: 3000 },
+    );
   });
 
   test('on texts one to three edits away from JSON: same accept or reject', () => {
-    fc.assert(fc.property(nearJson, (text) => expectSameOutcome(text)), { numRuns: 5000 });
+    fc.assert(
+      fc.property(nearJson, (text) => expectSameOutcome(text)),
+      { numRuns: 5000 },
+    );
   });
 
   test('on runs of tokens and stray characters', () => {
-    fc.assert(fc.property(tokenSoup, (text) => expectSameOutcome(text)), { numRuns: 3000 });
+    fc.assert(
+      fc.property(tokenSoup, (text) => expectSameOutcome(text)),
+      { numRuns: 3000 },
+    );
   });
 
   test.each([

@@ -78,7 +78,6 @@ const maxCachedKey = 32;
 /** Member names seen before, by a hash of their code units (the length is a power of two). */
 const keyCache: (string | undefined)[] = new Array<string | undefined>(4096).fill(undefined);
 
-
 class Reader {
   private readonly text: string;
   private readonly length: number;
@@ -376,7 +375,8 @@ class Reader {
   private unexpected(): SyntaxError {
     if (this.pos >= this.length) return new SyntaxError('Unexpected end of JSON input');
     const code = this.text.charCodeAt(this.pos);
-    const shown = code < SPACE ? `U+${code.toString(16).toUpperCase().padStart(4, '0')}` : JSON.stringify(this.text[this.pos]);
+    const shown =
+      code < SPACE ? `U+${code.toString(16).toUpperCase().padStart(4, '0')}` : JSON.stringify(this.text[this.pos]);
     return new SyntaxError(`Unexpected character ${shown} in JSON at position ${this.pos}`);
   }
 }

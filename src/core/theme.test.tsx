@@ -65,9 +65,16 @@ describe('colours', () => {
     expect([colors.primary, colors.secondary, colors.surface]).toEqual(['#1F3B2D', '#C98A1A', '#FFFFFF']);
   });
 
-  test('every other role comes from the green seed, not from Paper\'s baseline', () => {
+  test("every other role comes from the green seed, not from Paper's baseline", () => {
     expect(Object.keys(colors).sort()).toEqual(Object.keys(MD3LightTheme.colors).sort());
-    const seeded = ['primaryContainer', 'secondaryContainer', 'surfaceVariant', 'background', 'outline', 'inversePrimary'] as const;
+    const seeded = [
+      'primaryContainer',
+      'secondaryContainer',
+      'surfaceVariant',
+      'background',
+      'outline',
+      'inversePrimary',
+    ] as const;
     for (const role of seeded) {
       expect(colors[role]).not.toBe(MD3LightTheme.colors[role]);
     }
@@ -103,9 +110,9 @@ describe('colours', () => {
 });
 
 describe('fonts', () => {
-  const styleKeys = Object.keys(MD3LightTheme.fonts).filter((key) => key !== 'default' && key !== 'titleLarge') as (
-    | keyof typeof MD3LightTheme.fonts
-  )[];
+  const styleKeys = Object.keys(MD3LightTheme.fonts).filter(
+    (key) => key !== 'default' && key !== 'titleLarge',
+  ) as (keyof typeof MD3LightTheme.fonts)[];
 
   test('there are fifteen styles, title-large among them', () => {
     expect(styleKeys.length + 1).toBe(15);
@@ -259,17 +266,23 @@ describe('themed controls', () => {
   }
 
   test.each<[string, KestroTextFieldProps['outline'], ViewStyle]>([
-    ['the theme\'s outline', undefined, { borderRadius: 10, borderColor: '#C9C0A9', borderWidth: 1 }],
-    ['Paper\'s standard outline', 'standard', { borderRadius: 4, borderColor: theme.colors.outline, borderWidth: 1 }],
+    ["the theme's outline", undefined, { borderRadius: 10, borderColor: '#C9C0A9', borderWidth: 1 }],
+    ["Paper's standard outline", 'standard', { borderRadius: 4, borderColor: theme.colors.outline, borderWidth: 1 }],
   ])('a text field with %s is filled white and labelled for accessibility', (_name, outline, expected) => {
     renderThemed(<KestroTextField label="Reason" outline={outline} value="" onChangeText={() => {}} />);
     expect(outlineStyle()).toMatchObject({ ...expected, backgroundColor: '#FFFFFF' });
     expect(screen.getByLabelText('Reason')).toBeOnTheScreen();
   });
 
-  test('an outline the field sets itself wins over the theme\'s', () => {
+  test("an outline the field sets itself wins over the theme's", () => {
     renderThemed(
-      <KestroTextField label="Reason" outlineColor="#123456" outlineStyle={{ borderRadius: 2 }} value="" onChangeText={() => {}} />,
+      <KestroTextField
+        label="Reason"
+        outlineColor="#123456"
+        outlineStyle={{ borderRadius: 2 }}
+        value=""
+        onChangeText={() => {}}
+      />,
     );
     expect(outlineStyle()).toMatchObject({ borderRadius: 2, borderColor: '#123456', backgroundColor: '#FFFFFF' });
   });
@@ -283,7 +296,7 @@ describe('themed controls', () => {
     expect(pressed).toHaveBeenCalledTimes(1);
   });
 
-  test('the app bar is green and flat, with its title and actions in cream and the tooltip as the action\'s label', async () => {
+  test("the app bar is green and flat, with its title and actions in cream and the tooltip as the action's label", async () => {
     const refresh = jest.fn();
     renderThemed(
       <KestroAppBar title="Deliveries — Asha Verma">

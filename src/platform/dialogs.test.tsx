@@ -18,9 +18,7 @@ function Question({ close }: { close: CloseDialog<string> }) {
 function Opener({ onResult }: { onResult: (result: string | undefined) => void }) {
   const showDialog = useShowDialog();
   return (
-    <Button onPress={() => void showDialog<string>((close) => <Question close={close} />).then(onResult)}>
-      Ask
-    </Button>
+    <Button onPress={() => void showDialog<string>((close) => <Question close={close} />).then(onResult)}>Ask</Button>
   );
 }
 

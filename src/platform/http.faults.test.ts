@@ -74,7 +74,10 @@ function head(status: number, headers: Record<string, string | number>): string 
 /** A whole response with a JSON body, then the end of the connection. */
 function reply(socket: Socket, status: number, body: string): void {
   const bytes = Buffer.from(body, 'utf8');
-  socket.end(head(status, { 'Content-Type': 'application/json', 'Content-Length': bytes.length }) + bytes.toString('latin1'), 'latin1');
+  socket.end(
+    head(status, { 'Content-Type': 'application/json', 'Content-Length': bytes.length }) + bytes.toString('latin1'),
+    'latin1',
+  );
 }
 
 /** The ways a response can go wrong on the wire. */
@@ -165,19 +168,23 @@ async function signedIn(): Promise<readonly DeliveryJob[]> {
 }
 
 describe('the fetch transport on a broken connection', () => {
-  test.each(faults)('%s: the request fails with fetch\'s own error', async (_name, fault) => {
+  test.each(faults)("%s: the request fails with fetch's own error", async (_name, fault) => {
     server.handle = (_request, socket) => fault(socket, jobList(2));
-    const error = await fetchTransport.send({ method: 'GET', url: `${server.origin}/v1/deliveries/mine`, headers: {} }).then(
-      () => undefined,
-      (reason: unknown) => reason,
-    );
+    const error = await fetchTransport
+      .send({ method: 'GET', url: `${server.origin}/v1/deliveries/mine`, headers: {} })
+      .then(
+        () => undefined,
+        (reason: unknown) => reason,
+      );
     expect(describeError(error).name).toBe('TypeError');
   });
 
   test('a refused connection fails with ECONNREFUSED as its cause', async () => {
     const origin = server.origin;
     await server.close();
-    const error = await fetchTransport.send({ method: 'GET', url: `${origin}/v1/x`, headers: {} }).catch((reason: unknown) => reason);
+    const error = await fetchTransport
+      .send({ method: 'GET', url: `${origin}/v1/x`, headers: {} })
+      .catch((reason: unknown) => reason);
     expect(describeError(error)).toEqual({ name: 'TypeError', cause: 'ECONNREFUSED' });
   });
 });
@@ -196,22 +203,26 @@ describe('the session after a broken list response', () => {
     expect(seen).toEqual([true, false]);
   });
 
-  test.each(faults)('%s, on a status change: nothing changes, nothing reloads, nobody is notified', async (_name, fault) => {
-    const before = await signedIn();
-    server.handle = backend(jobList(2), (_request, socket) => fault(socket, '{}'));
-    server.requests.length = 0;
-    const reasons = await unhandledRejectionsDuring(async () => {
-      const error = await state.advance(before[0]).catch((reason: unknown) => reason);
-      expect(describeError(error).name).toBe('TypeError');
-    });
-    expect(reasons).toEqual([]);
-    expect(server.requests.map((r) => r.method)).toEqual(['PATCH']);
-    expect(state.jobs).toBe(before);
-    expect(seen).toEqual([]);
-  });
+  test.each(faults)(
+    '%s, on a status change: nothing changes, nothing reloads, nobody is notified',
+    async (_name, fault) => {
+      const before = await signedIn();
+      server.handle = backend(jobList(2), (_request, socket) => fault(socket, '{}'));
+      server.requests.length = 0;
+      const reasons = await unhandledRejectionsDuring(async () => {
+        const error = await state.advance(before[0]).catch((reason: unknown) => reason);
+        expect(describeError(error).name).toBe('TypeError');
+      });
+      expect(reasons).toEqual([]);
+      expect(server.requests.map((r) => r.method)).toEqual(['PATCH']);
+      expect(state.jobs).toBe(before);
+      expect(seen).toEqual([]);
+    },
+  );
 
   test.each(faults)('%s, on sign-in: still signed out, nothing stored, nobody notified', async (_name, fault) => {
-    server.handle = (_request, socket) => fault(socket, JSON.stringify({ accessToken: 'tok', employee: { role: 'agent' } }));
+    server.handle = (_request, socket) =>
+      fault(socket, JSON.stringify({ accessToken: 'tok', employee: { role: 'agent' } }));
     const reasons = await unhandledRejectionsDuring(async () => {
       const error = await state.login('asha@kestro.example', 'kestro-demo').catch((reason: unknown) => reason);
       expect(describeError(error).name).toBe('TypeError');

@@ -52,8 +52,6 @@ function checkLength(headers: Record<string, string>, body: Uint8Array, method: 
   if (!/^\d+$/.test(declared.trim())) return;
   const expected = Number(declared.trim());
   if (body.length < expected) {
-    throw new TypeError(
-      `${method} response ended after ${body.length} of ${expected} bytes`,
-    );
+    throw new TypeError(`${method} response ended after ${body.length} of ${expected} bytes`);
   }
 }

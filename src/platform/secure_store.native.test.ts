@@ -2,7 +2,11 @@ import type { Preferences } from './preferences';
 
 /** The device's secure storage, as the fake below keeps it. */
 const mockDevice = new Map<string, string>();
-const mockFailures = { get: undefined as Error | undefined, set: undefined as Error | undefined, deleteKey: undefined as string | undefined };
+const mockFailures = {
+  get: undefined as Error | undefined,
+  set: undefined as Error | undefined,
+  deleteKey: undefined as string | undefined,
+};
 const mockCalls: string[] = [];
 
 jest.mock('expo-secure-store', () => ({

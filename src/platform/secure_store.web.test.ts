@@ -140,10 +140,7 @@ describe('openWebPreferences', () => {
     [
       'entries sealed under a key that is gone',
       async (vault) => {
-        vault.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]);
+        vault.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       },
       undefined,
       undefined,

@@ -60,12 +60,7 @@ class WebPreferences implements Preferences {
   }
 }
 
-async function seal(
-  subtle: SubtleCrypto,
-  key: CryptoKey,
-  name: string,
-  value: string,
-): Promise<SealedEntry> {
+async function seal(subtle: SubtleCrypto, key: CryptoKey, name: string, value: string): Promise<SealedEntry> {
   const iv = crypto.getRandomValues(new Uint8Array(ivBytes));
   // The entry's name is authenticated too, so a sealed value cannot be moved
   // to another name.
@@ -77,11 +72,7 @@ async function seal(
   return { name, iv, data };
 }
 
-async function unseal(
-  subtle: SubtleCrypto,
-  key: CryptoKey,
-  entry: SealedEntry,
-): Promise<string | undefined> {
+async function unseal(subtle: SubtleCrypto, key: CryptoKey, entry: SealedEntry): Promise<string | undefined> {
   try {
     const plain = await subtle.decrypt(
       { name: cipher, iv: entry.iv, additionalData: encoder.encode(entry.name) },
@@ -99,16 +90,10 @@ async function unseal(
  * Opens the store kept in `vault`: makes the key on first use (never
  * extractable) and decrypts every entry, so that reads are served at once.
  */
-export async function openWebPreferences(
-  vault: Vault,
-  subtle: SubtleCrypto = crypto.subtle,
-): Promise<Preferences> {
+export async function openWebPreferences(vault: Vault, subtle: SubtleCrypto = crypto.subtle): Promise<Preferences> {
   let key = await vault.readKey();
   if (key === undefined) {
-    const made = await subtle.generateKey({ name: cipher, length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const made = await subtle.generateKey({ name: cipher, length: 256 }, false, ['encrypt', 'decrypt']);
     key = await vault.addKey(made);
   }
   const entries = new Map<string, string>();
@@ -134,10 +119,8 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
 function finish(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () =>
-      reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () =>
-      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
 
@@ -201,7 +184,6 @@ function isSealedEntry(row: unknown): row is SealedEntry {
   const { name, iv, data } = row as Record<string, unknown>;
   return typeof name === 'string' && iv instanceof Uint8Array && data instanceof ArrayBuffer;
 }
-
 
 /** The browser's encrypted preference store; the same store on every call. */
 export const obtainSecureStore: () => Promise<Preferences> = sharedStore(async () =>

@@ -203,7 +203,11 @@ describe('_JobCard', () => {
     ],
     [
       'an empty address and phone',
-      jobObject('d1', 'picked', { customer: { name: 'Ravi', phone: '' }, shipTo: {}, items: [{ qty: 3, name: 'Eggs' }] }),
+      jobObject('d1', 'picked', {
+        customer: { name: 'Ravi', phone: '' },
+        shipTo: {},
+        items: [{ qty: 3, name: 'Eggs' }],
+      }),
       ['Ravi · ₹100', 'picked', '3 × Eggs', 'Start delivery', 'Failed'],
     ],
     ['only an identifier and a status', { id: 'd1', status: 'delivered' }, ['Customer · ₹0', 'delivered']],
@@ -212,17 +216,18 @@ describe('_JobCard', () => {
       { id: 'd1', status: 'failed', failureReason: 'Door locked', order: { items: [{ qty: 1, name: 'Tea' }] } },
       ['Customer · ₹0', 'failed', '1 × Tea', 'Failed: Door locked'],
     ],
-    ['an empty failure reason', { id: 'd1', status: 'failed', failureReason: '' }, ['Customer · ₹0', 'failed', 'Failed: ']],
+    [
+      'an empty failure reason',
+      { id: 'd1', status: 'failed', failureReason: '' },
+      ['Customer · ₹0', 'failed', 'Failed: '],
+    ],
   ])('a card with %s', async (_case, job, lines) => {
     await renderSignedIn([job]);
     expect(bodyTexts().slice(1)).toEqual(lines);
   });
 
   test('title and headings in title-medium, phone and items in body-small, the reason in the error colour', async () => {
-    await renderSignedIn([
-      jobObject('d1', 'assigned'),
-      { ...jobObject('d2', 'failed'), failureReason: 'Door locked' },
-    ]);
+    await renderSignedIn([jobObject('d1', 'assigned'), { ...jobObject('d2', 'failed'), failureReason: 'Door locked' }]);
     const titleMedium = { fontSize: theme.fonts.titleMedium.fontSize, fontWeight: theme.fonts.titleMedium.fontWeight };
     const bodySmall = { fontSize: theme.fonts.bodySmall.fontSize };
     for (const text of ['Active', 'Finished', titleOf('d1'), titleOf('d2')]) {
@@ -403,7 +408,10 @@ describe('the failure dialog', () => {
 
     await waitFor(() => expect(change.arrived).toBe(true));
     expect(backend.changes).toEqual([
-      expect.objectContaining({ path: '/v1/deliveries/d1/status', body: { status: 'failed', failureReason: 'Door locked' } }),
+      expect.objectContaining({
+        path: '/v1/deliveries/d1/status',
+        body: { status: 'failed', failureReason: 'Door locked' },
+      }),
     ]);
   });
 });

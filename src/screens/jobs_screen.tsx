@@ -125,7 +125,9 @@ const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
         </KestroText>
       ))}
       {job.failureReason !== undefined && (
-        <KestroText style={[styles.failure, { color: theme.colors.error }]}>{`Failed: ${job.failureReason}`}</KestroText>
+        <KestroText
+          style={[styles.failure, { color: theme.colors.error }]}
+        >{`Failed: ${job.failureReason}`}</KestroText>
       )}
       {actionLabel !== undefined && (
         <View style={styles.actions}>

@@ -133,7 +133,7 @@ test('shows the title, the logo, the tagline and both fields set up for their in
   }
 });
 
-test('the tagline is one line in the theme\'s small body style, in DM Sans once the face is in', async () => {
+test("the tagline is one line in the theme's small body style, in DM Sans once the face is in", async () => {
   start();
   await act(() => fontLoader.settled());
   const tagline = screen.getByText('Every parcel, right to the doorstep.');
@@ -172,7 +172,13 @@ test('a logo that cannot be loaded leaves nothing in its place and shows no erro
 });
 
 test.each([
-  ['an e-mail with spaces around it is trimmed, the password is sent as typed', '  asha@kestro.example \n', '  pass word ', 'asha@kestro.example', '  pass word '],
+  [
+    'an e-mail with spaces around it is trimmed, the password is sent as typed',
+    '  asha@kestro.example \n',
+    '  pass word ',
+    'asha@kestro.example',
+    '  pass word ',
+  ],
   ['empty fields send empty texts', '', '', '', ''],
 ])('%s', async (_name, typedEmail, typedPassword, email, password) => {
   const { backend } = start([{ status: 401, body: { message: 'Invalid email or password' } }]);
@@ -210,7 +216,11 @@ test('while a sign-in runs the button reads "Signing in…", is disabled and ign
 });
 
 test.each<[string, Answer, string]>([
-  ['the backend\'s message', { status: 401, body: { message: 'Invalid email or password' } }, 'Invalid email or password'],
+  [
+    "the backend's message",
+    { status: 401, body: { message: 'Invalid email or password' } },
+    'Invalid email or password',
+  ],
   ['the status when the error body has no message', { status: 500, body: { error: 'boom' } }, 'Request failed (500)'],
   ['the status when the error body is empty', { status: 503 }, 'Request failed (503)'],
   [
@@ -218,7 +228,11 @@ test.each<[string, Answer, string]>([
     { status: 200, body: { accessToken: 'token-d', employee: { role: 'dispatcher', name: 'Meera Iyer' } } },
     'This app is for delivery agents only.',
   ],
-  ['a transport error\'s own text', { fails: new TypeError('Network request failed') }, 'TypeError: Network request failed'],
+  [
+    "a transport error's own text",
+    { fails: new TypeError('Network request failed') },
+    'TypeError: Network request failed',
+  ],
 ])('a failed sign-in shows %s and returns to idle on this screen', async (_name, answer, text) => {
   const { state, preferences } = start([answer]);
   type('Email', 'asha@kestro.example');
@@ -253,7 +267,7 @@ test('the error line stays while the fields are edited and goes at the next tap'
   expect(errorLine()).toHaveTextContent('Too many attempts');
 });
 
-test('the keyboard\'s action key never signs in', async () => {
+test("the keyboard's action key never signs in", async () => {
   const { backend } = start();
   type('Email', 'asha@kestro.example');
   type('Password', 'secret');

@@ -4,13 +4,7 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildKestroTheme, type KestroTheme } from '../core/theme';
-import {
-  KestroFilledButton,
-  KestroLabelChip,
-  KestroOutlinedButton,
-  KestroText,
-  withAlpha,
-} from './themed';
+import { KestroFilledButton, KestroLabelChip, KestroOutlinedButton, KestroText, withAlpha } from './themed';
 
 const theme = buildKestroTheme();
 
@@ -37,12 +31,7 @@ describe('buttons', () => {
   const { colors } = theme;
   const kinds = { filled: KestroFilledButton, outlined: KestroOutlinedButton };
   test.each<[keyof typeof kinds, boolean, ViewStyle, string]>([
-    [
-      'filled',
-      false,
-      { backgroundColor: colors.primary, borderWidth: 0, borderRadius: 10 },
-      colors.onPrimary,
-    ],
+    ['filled', false, { backgroundColor: colors.primary, borderWidth: 0, borderRadius: 10 }, colors.onPrimary],
     [
       'filled',
       true,
@@ -61,30 +50,33 @@ describe('buttons', () => {
       { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.surfaceDisabled, borderRadius: 20 },
       colors.onSurfaceDisabled,
     ],
-  ])('the %s button (disabled: %s) draws its box and label in the theme, and presses only when enabled', (kind, disabled, box, labelColour) => {
-    const pressed = jest.fn();
-    const Button = kinds[kind];
-    render(
-      inTheme(
-        <Button onPress={pressed} disabled={disabled}>
-          Go
-        </Button>,
-      ),
-    );
+  ])(
+    'the %s button (disabled: %s) draws its box and label in the theme, and presses only when enabled',
+    (kind, disabled, box, labelColour) => {
+      const pressed = jest.fn();
+      const Button = kinds[kind];
+      render(
+        inTheme(
+          <Button onPress={pressed} disabled={disabled}>
+            Go
+          </Button>,
+        ),
+      );
 
-    expect(flat<ViewStyle>('button-container')).toMatchObject({ minWidth: 64, ...box });
-    expect(flat<TextStyle>('button-text')).toMatchObject({
-      color: labelColour,
-      fontFamily: theme.fonts.labelLarge.fontFamily,
-      fontSize: theme.fonts.labelLarge.fontSize,
-      marginHorizontal: 24,
-    });
-    const button = screen.getByRole('button', { name: 'Go' });
-    if (disabled) expect(button).toBeDisabled();
-    else expect(button).toBeEnabled();
-    fireEvent.press(button);
-    expect(pressed).toHaveBeenCalledTimes(disabled ? 0 : 1);
-  });
+      expect(flat<ViewStyle>('button-container')).toMatchObject({ minWidth: 64, ...box });
+      expect(flat<TextStyle>('button-text')).toMatchObject({
+        color: labelColour,
+        fontFamily: theme.fonts.labelLarge.fontFamily,
+        fontSize: theme.fonts.labelLarge.fontSize,
+        marginHorizontal: 24,
+      });
+      const button = screen.getByRole('button', { name: 'Go' });
+      if (disabled) expect(button).toBeDisabled();
+      else expect(button).toBeEnabled();
+      fireEvent.press(button);
+      expect(pressed).toHaveBeenCalledTimes(disabled ? 0 : 1);
+    },
+  );
 
   test('a compact button narrows its label spacing and drops the minimum width; a given label and style win', () => {
     render(

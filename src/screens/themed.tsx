@@ -64,10 +64,7 @@ export function KestroAppBarAction({
 export function KestroAppBar({ title, children }: { title: string; children?: ReactNode }) {
   const { appBar } = useKestroTheme().kestro;
   return (
-    <Appbar.Header
-      elevated={false}
-      style={{ backgroundColor: appBar.backgroundColor, elevation: appBar.elevation }}
-    >
+    <Appbar.Header elevated={false} style={{ backgroundColor: appBar.backgroundColor, elevation: appBar.elevation }}>
       <Appbar.Content
         title={title}
         color={appBar.foregroundColor}
@@ -172,7 +169,10 @@ function buttonLook(theme: KestroTheme, kind: ButtonKind, disabled: boolean): Bu
 
 function derive(theme: KestroTheme): DerivedStyles {
   const { card } = theme.kestro;
-  const looks = (kind: ButtonKind) => ({ enabled: buttonLook(theme, kind, false), disabled: buttonLook(theme, kind, true) });
+  const looks = (kind: ButtonKind) => ({
+    enabled: buttonLook(theme, kind, false),
+    disabled: buttonLook(theme, kind, true),
+  });
   const { default: defaultFont, ...typescale } = theme.fonts;
   const text = Object.fromEntries([
     ['default', { ...baseText(theme), ...defaultFont }],
@@ -192,7 +192,12 @@ function derive(theme: KestroTheme): DerivedStyles {
         marginRight: 12,
         color: theme.colors.onSecondaryContainer,
       },
-      card: { backgroundColor: card.backgroundColor, borderRadius: card.borderRadius, elevation: card.elevation, shadowOpacity: 0 },
+      card: {
+        backgroundColor: card.backgroundColor,
+        borderRadius: card.borderRadius,
+        elevation: card.elevation,
+        shadowOpacity: 0,
+      },
       cardOutline: {
         position: 'absolute',
         width: '100%',
@@ -332,7 +337,12 @@ function LightButton({
         style={look.touchable}
         testID={testID}
       >
-        <Text selectable={false} numberOfLines={1} style={compact ? look.compactLabel : look.label} testID={`${testID}-text`}>
+        <Text
+          selectable={false}
+          numberOfLines={1}
+          style={compact ? look.compactLabel : look.label}
+          testID={`${testID}-text`}
+        >
           {children}
         </Text>
       </TouchableRipple>

@@ -28,7 +28,12 @@ test("an agent's whole work cycle: sign in, deliver one order, fail another, log
   expect(await screen.findByText('Deliveries — Asha Verma')).toBeOnTheScreen();
   const ravi = 'Ravi Kumar · ₹420';
   await screen.findByText(ravi);
-  expect(preferences.entries).toEqual(new Map([['token', agentToken], ['name', 'Asha Verma']]));
+  expect(preferences.entries).toEqual(
+    new Map([
+      ['token', agentToken],
+      ['name', 'Asha Verma'],
+    ]),
+  );
 
   // The first card goes through every step; the second waits with its own action.
   const raviLines = ['12 MG Road, Pune, 411001', '☎ +91 98450 12345', '1 × Parcel'];

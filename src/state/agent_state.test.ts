@@ -70,7 +70,10 @@ async function signedIn(ids: string[] = []): Promise<void> {
 const request = (method: string, path: string, body?: string, token?: string): SentRequest => ({
   method,
   url: `https://api.test/v1${path}`,
-  headers: token === undefined ? { 'Content-Type': 'application/json' } : { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+  headers:
+    token === undefined
+      ? { 'Content-Type': 'application/json' }
+      : { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
   body,
 });
 
@@ -190,7 +193,12 @@ describe('login', () => {
   });
 
   const unchanged = async () => {
-    expect([state.accessToken, state.api.accessToken, state.agentName, state.jobs]).toEqual([undefined, undefined, undefined, []]);
+    expect([state.accessToken, state.api.accessToken, state.agentName, state.jobs]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      [],
+    ]);
     expect(store.entries.size).toBe(0);
     expect(seen).toEqual([]);
     expect(backend.sent).toHaveLength(1);
@@ -355,7 +363,12 @@ describe('logout', () => {
     const failure = new Error('keystore unavailable');
     registerPreferenceStore(() => Promise.reject(failure));
     await expect(state.logout()).rejects.toBe(failure);
-    expect([state.accessToken, state.api.accessToken, state.agentName, state.jobs]).toEqual([undefined, undefined, undefined, []]);
+    expect([state.accessToken, state.api.accessToken, state.agentName, state.jobs]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      [],
+    ]);
     expect(store.entries.get('token')).toBe('tok-asha');
     expect(seen).toEqual([]);
   });
@@ -386,9 +399,24 @@ describe('loadJobs', () => {
     ['an object instead of an array', 200, '{"jobs":[]}', (e) => expect(e).toBeInstanceOf(TypeError)],
     ['an empty body', 200, undefined, (e) => expect(e).toBeInstanceOf(TypeError)],
     ['an element that is no object', 200, `[${jobText('d1')},"d2"]`, (e) => expect(e).toBeInstanceOf(TypeError)],
-    ['an element with a numeric id', 200, `[${jobText('d1')},{"id":2,"status":"assigned"}]`, (e) => expect(e).toBeInstanceOf(TypeError)],
-    ['a numeric subtotal', 200, '[{"id":"d1","status":"assigned","order":{"subtotal":12}}]', (e) => expect(e).toBeInstanceOf(TypeError)],
-    ['a refusal', 401, '{"message":"Token expired"}', (e) => expect([e instanceof ApiException, String(e)]).toEqual([true, 'Token expired'])],
+    [
+      'an element with a numeric id',
+      200,
+      `[${jobText('d1')},{"id":2,"status":"assigned"}]`,
+      (e) => expect(e).toBeInstanceOf(TypeError),
+    ],
+    [
+      'a numeric subtotal',
+      200,
+      '[{"id":"d1","status":"assigned","order":{"subtotal":12}}]',
+      (e) => expect(e).toBeInstanceOf(TypeError),
+    ],
+    [
+      'a refusal',
+      401,
+      '{"message":"Token expired"}',
+      (e) => expect([e instanceof ApiException, String(e)]).toEqual([true, 'Token expired']),
+    ],
     ['a body that is not JSON', 502, '<html>Bad gateway</html>', (e) => expect(e).toBeInstanceOf(SyntaxError)],
   ])('%s fails the load, keeps the old list and ends the loading', async (_name, status, body, check) => {
     await signedIn(['old']);
@@ -468,7 +496,12 @@ describe('a load that began before the session changed', () => {
 
     await raviLoad.release(500, undefined);
     await expectRefusal(login, 'Request failed (500)');
-    expect([state.accessToken, state.agentName, state.jobs, state.loading]).toEqual(['tok-ravi', 'Ravi Kumar', [], false]);
+    expect([state.accessToken, state.agentName, state.jobs, state.loading]).toEqual([
+      'tok-ravi',
+      'Ravi Kumar',
+      [],
+      false,
+    ]);
     expect(backend.sent.map((r) => [r.url.replace('https://api.test/v1', ''), r.headers.Authorization])).toEqual([
       ['/deliveries/mine', 'Bearer tok-asha'],
       ['/auth/login', undefined],
@@ -520,12 +553,15 @@ describe('advance', () => {
     expect(seen.map((s) => s.loading)).toEqual([true, false]);
   });
 
-  test.each(['delivered', 'failed', 'Assigned', 'returned', ''])('from %j sends nothing and notifies nobody', async (status) => {
-    await signedIn(['d1']);
-    await state.advance(job('d1', status));
-    expect(backend.sent).toEqual([]);
-    expect(seen).toEqual([]);
-  });
+  test.each(['delivered', 'failed', 'Assigned', 'returned', ''])(
+    'from %j sends nothing and notifies nobody',
+    async (status) => {
+      await signedIn(['d1']);
+      await state.advance(job('d1', status));
+      expect(backend.sent).toEqual([]);
+      expect(seen).toEqual([]);
+    },
+  );
 
   test('a refused change neither reloads nor notifies', async () => {
     await signedIn(['d1']);
@@ -607,10 +643,17 @@ describe('markFailed', () => {
     'sends the reason %j exactly as passed, then reloads',
     async (reason) => {
       await signedIn(['d1']);
-      backend.reply(200, '{"id":"d1","status":"failed"}').reply(200, JSON.stringify([{ id: 'd1', status: 'failed', failureReason: reason }]));
+      backend
+        .reply(200, '{"id":"d1","status":"failed"}')
+        .reply(200, JSON.stringify([{ id: 'd1', status: 'failed', failureReason: reason }]));
       await state.markFailed(job('d1', 'out_for_delivery'), reason);
       expect(backend.sent).toEqual([
-        request('PATCH', '/deliveries/d1/status', JSON.stringify({ status: 'failed', failureReason: reason }), 'tok-asha'),
+        request(
+          'PATCH',
+          '/deliveries/d1/status',
+          JSON.stringify({ status: 'failed', failureReason: reason }),
+          'tok-asha',
+        ),
         listRequest(),
       ]);
       expect(state.jobs[0].failureReason).toBe(reason);

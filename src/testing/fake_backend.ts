@@ -123,8 +123,7 @@ export class FakeBackend implements HttpTransport {
       reply = await hold.answer;
     }
     reply ??= this.answer(recorded);
-    const bytes =
-      reply.body === undefined ? new Uint8Array(0) : new TextEncoder().encode(JSON.stringify(reply.body));
+    const bytes = reply.body === undefined ? new Uint8Array(0) : new TextEncoder().encode(JSON.stringify(reply.body));
     return {
       status: reply.status,
       headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': String(bytes.length) },

@@ -62,7 +62,12 @@ export class LocalServer {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const headers: [string, string][] = [];
     for (let i = 0; i < req.rawHeaders.length; i += 2) headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
-    const received: ReceivedRequest = { method: req.method ?? '', url: req.url ?? '', headers, body: Buffer.concat(chunks) };
+    const received: ReceivedRequest = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers,
+      body: Buffer.concat(chunks),
+    };
     this.requests.push(received);
     try {
       const reply = await this.respond(received);

@@ -7,7 +7,12 @@ export function asPlain(value: JsonValue | null): unknown {
   if (isJsonObject(value)) {
     const plain: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
-      Object.defineProperty(plain, key, { value: asPlain(value[key]), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(plain, key, {
+        value: asPlain(value[key]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return plain;
   }
