@@ -2,9 +2,35 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The layers of the app, each importing only those before it:
+// platform ← core ← state ← screens ← main. The controls in components/ sit
+// beside state and import only core and platform. Test support in testing/ is
+// for tests alone.
+const layer = (target, ...from) => ({
+  target: `./src/${target}`,
+  from: from.map((path) => `./src/${path}`),
+});
+const zones = [
+  layer('platform', 'core', 'components', 'state', 'screens', 'main.tsx'),
+  layer('core', 'components', 'state', 'screens', 'main.tsx'),
+  layer('components', 'state', 'screens', 'main.tsx'),
+  layer('state', 'components', 'screens', 'main.tsx'),
+  layer('screens', 'main.tsx'),
+  layer('', 'testing'),
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'dist-*/*', 'var/*', 'e2e/artifacts/*', 'test-results/*', 'playwright-report/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones }] },
   },
 ]);

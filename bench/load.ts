@@ -6,7 +6,8 @@
  */
 import { ApiClient } from '../src/core/api';
 import { fetchTransport, type HttpRequest, type HttpResponse, type HttpTransport } from '../src/platform/http';
-import { MemoryPreferences, registerPreferenceStore } from '../src/platform/preferences';
+import { registerPreferenceStore } from '../src/platform/preferences';
+import { MemoryPreferences } from '../src/testing/memory_preferences';
 import { AgentState } from '../src/state/agent_state';
 import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db';

@@ -3,7 +3,8 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
 import type { HttpRequest, HttpResponse, HttpTransport } from './platform/http';
-import { MemoryPreferences, registerPreferenceStore, type Preferences } from './platform/preferences';
+import { registerPreferenceStore, type Preferences } from './platform/preferences';
+import { MemoryPreferences } from './testing/memory_preferences';
 import { trapUnhandledRejections } from './testing/unhandled_rejections';
 import { AgentState } from './state/agent_state';
 

@@ -7,18 +7,14 @@ import { IconButton, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { KestroDeliveryApp } from '../main';
 import { ApiClient } from './api';
 import { FontLoader, fontFamilies, fontLoader, type LoadFace } from '../platform/fonts';
-import { MemoryPreferences, registerPreferenceStore } from '../platform/preferences';
-import {
-  KestroAppBar,
-  KestroAppBarAction,
-  KestroCard,
-  KestroFilledButton,
-  KestroTextField,
-  useKestroTheme,
-  type KestroTextFieldProps,
-} from '../screens/themed';
+import { registerPreferenceStore } from '../platform/preferences';
+import { MemoryPreferences } from '../testing/memory_preferences';
+import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
+import { KestroFilledButton } from '../components/buttons';
+import { KestroCard } from '../components/card';
+import { KestroTextField, type KestroTextFieldProps } from '../components/text_field';
 import { AgentState } from '../state/agent_state';
-import { buildKestroTheme, type KestroTheme } from './theme';
+import { buildKestroTheme, useKestroTheme, type KestroTheme } from './theme';
 
 const faceNames = Object.values(fontFamilies);
 

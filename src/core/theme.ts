@@ -1,6 +1,6 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { Platform } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { FontLoader, fontFamilies, fontLoader } from '../platform/fonts';
 
@@ -204,4 +204,13 @@ export function buildKestroTheme(fonts: FontLoader = fontLoader): KestroTheme {
       },
     },
   };
+}
+
+/** The app's theme; fails clearly under a provider of some other theme. */
+export function useKestroTheme(): KestroTheme {
+  const theme = useTheme<KestroTheme>();
+  if (theme.kestro === undefined) {
+    throw new Error('useKestroTheme needs a PaperProvider given buildKestroTheme()');
+  }
+  return theme;
 }

@@ -4,7 +4,8 @@ import { ApiClient, type DeliveryJob } from '../core/api';
 import { AgentState } from '../state/agent_state';
 import { unhandledRejectionsDuring } from '../testing/unhandled_rejections';
 import { fetchTransport } from './http';
-import { MemoryPreferences, registerPreferenceStore } from './preferences';
+import { MemoryPreferences } from '../testing/memory_preferences';
+import { registerPreferenceStore } from './preferences';
 
 /** A request as the raw server read it off the socket. */
 interface RawRequest {

@@ -39,24 +39,3 @@ export function sharedStore(open: () => Promise<Preferences>): () => Promise<Pre
     return opening;
   };
 }
-
-/** A store that lives in memory only: for tests and previews. */
-export class MemoryPreferences implements Preferences {
-  readonly entries: Map<string, string>;
-
-  constructor(initial: Record<string, string> = {}) {
-    this.entries = new Map(Object.entries(initial));
-  }
-
-  get(key: string): string | undefined {
-    return this.entries.get(key);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-
-  async clear(): Promise<void> {
-    this.entries.clear();
-  }
-}

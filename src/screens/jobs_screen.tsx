@@ -2,24 +2,21 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
-import { actionLabels, fallbackStatusColor, statusColors, type DeliveryJob } from '../core/api';
+import type { DeliveryJob } from '../core/delivery_job';
+import { actionLabels, fallbackStatusColor, statusColors } from '../core/statuses';
 import { inr } from '../core/money';
 import type { CloseDialog } from '../platform/dialogs';
 import { useShowDialog } from '../platform/dialogs';
 import { useIsMounted } from '../platform/mounted';
 import { useRead, useWatch } from '../platform/sharing';
 import { AgentState } from '../state/agent_state';
-import {
-  KestroAppBar,
-  KestroAppBarAction,
-  KestroCard,
-  KestroFilledButton,
-  KestroLabelChip,
-  KestroOutlinedButton,
-  KestroText,
-  KestroTextField,
-  useKestroTheme,
-} from './themed';
+import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
+import { KestroFilledButton, KestroOutlinedButton } from '../components/buttons';
+import { KestroCard } from '../components/card';
+import { KestroLabelChip } from '../components/label_chip';
+import { KestroText } from '../components/text';
+import { KestroTextField } from '../components/text_field';
+import { useKestroTheme } from '../core/theme';
 
 /**
  * The signed-in agent's deliveries: "Active" and "Finished" sections, a

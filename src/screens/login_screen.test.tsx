@@ -7,7 +7,8 @@ import { buildKestroTheme } from '../core/theme';
 import { KestroDeliveryApp } from '../main';
 import { fontLoader } from '../platform/fonts';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
-import { MemoryPreferences, registerPreferenceStore } from '../platform/preferences';
+import { registerPreferenceStore } from '../platform/preferences';
+import { MemoryPreferences } from '../testing/memory_preferences';
 import { AgentState } from '../state/agent_state';
 
 interface Sent {

@@ -5,7 +5,10 @@ import { Text } from 'react-native-paper';
 import { useIsMounted } from '../platform/mounted';
 import { useRead } from '../platform/sharing';
 import { AgentState } from '../state/agent_state';
-import { KestroAppBar, KestroFilledButton, KestroTextField, useKestroTheme } from './themed';
+import { KestroAppBar } from '../components/app_bar';
+import { KestroFilledButton } from '../components/buttons';
+import { KestroTextField } from '../components/text_field';
+import { useKestroTheme } from '../core/theme';
 
 const logo = require('../../assets/brand/logo.png');
 

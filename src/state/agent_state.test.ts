@@ -1,6 +1,7 @@
 import { ApiClient, ApiException, DeliveryJob } from '../core/api';
 import { parseJson } from '../core/json';
-import { MemoryPreferences, registerPreferenceStore, type Preferences } from '../platform/preferences';
+import { registerPreferenceStore, type Preferences } from '../platform/preferences';
+import { MemoryPreferences } from '../testing/memory_preferences';
 import { AgentState } from './agent_state';
 import { ScriptedTransport, settle, type SentRequest } from '../testing/scripted_transport';
 import { unhandledRejectionsDuring } from '../testing/unhandled_rejections';

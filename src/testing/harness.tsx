@@ -2,7 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient } from '../core/api';
 import { KestroDeliveryApp } from '../main';
-import { MemoryPreferences, registerPreferenceStore } from '../platform/preferences';
+import { registerPreferenceStore } from '../platform/preferences';
+import { MemoryPreferences } from './memory_preferences';
 import { AgentState } from '../state/agent_state';
 import { agentToken, FakeBackend, testBaseUrl, type JobObject } from './fake_backend';
 

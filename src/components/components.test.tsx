@@ -4,7 +4,10 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildKestroTheme, type KestroTheme } from '../core/theme';
-import { KestroFilledButton, KestroLabelChip, KestroOutlinedButton, KestroText, withAlpha } from './themed';
+import { KestroFilledButton, KestroOutlinedButton } from './buttons';
+import { withAlpha } from './derived_styles';
+import { KestroLabelChip } from './label_chip';
+import { KestroText } from './text';
 
 const theme = buildKestroTheme();
 
@@ -20,9 +23,9 @@ test.each([
   ['#1F3B2D', 0.12, 'rgba(31, 59, 45, 0.12)'],
   ['#ffffff', 0.5, 'rgba(255, 255, 255, 0.5)'],
   ['rgba(28, 27, 31, 0.38)', 0.12, 'rgba(28, 27, 31, 0.12)'],
-  ['rgb(1,2,3)', 1, 'rgba(1, 2, 3, 1)'],
-  ['transparent', 0.12, 'transparent'],
-  ['#FFF', 0.12, '#FFF'],
+  ['rgb(1,2,3)', 1, 'rgb(1, 2, 3)'],
+  ['transparent', 0.12, 'rgba(0, 0, 0, 0.12)'],
+  ['#FFF', 0.12, 'rgba(255, 255, 255, 0.12)'],
 ])('withAlpha(%s, %s) is %s', (colour, alpha, expected) => {
   expect(withAlpha(colour, alpha)).toBe(expected);
 });

@@ -1,0 +1,150 @@
+import Color from 'color';
+import { I18nManager, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import type { MD3TypescaleKey } from 'react-native-paper';
+
+import { useKestroTheme, type KestroTheme } from '../core/theme';
+import { md3 } from './geometry';
+
+/** `colour` (any CSS colour) at `alpha`, written as 'rgba(r, g, b, alpha)'. */
+export function withAlpha(colour: string, alpha: number): string {
+  return Color(colour).alpha(alpha).rgb().string();
+}
+
+export type ButtonKind = 'filled' | 'outlined';
+
+export interface ButtonLook {
+  container: ViewStyle;
+  touchable: ViewStyle;
+  label: TextStyle;
+  compactLabel: TextStyle;
+  rippleColor: string;
+}
+
+/** The names of the fifteen text styles, as Paper's `variant` takes them. */
+export type TypescaleKey = `${MD3TypescaleKey}`;
+
+/**
+ * What the light controls draw, worked out once per theme rather than once
+ * per control, and registered as static styles (on the web, as CSS classes
+ * instead of inline styles that every element would resolve again).
+ */
+export interface DerivedStyles {
+  button: Record<ButtonKind, { enabled: ButtonLook; disabled: ButtonLook }>;
+  text: Record<TypescaleKey | 'default', TextStyle>;
+  chipLabel: TextStyle;
+  card: ViewStyle;
+  cardOutline: ViewStyle;
+}
+
+const derivedByTheme = new WeakMap<KestroTheme, DerivedStyles>();
+
+/** Paper's text: start-aligned, the writing direction of the app, on-surface colour. */
+function baseText(theme: KestroTheme): TextStyle {
+  return {
+    textAlign: 'left',
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    color: theme.colors.onSurface,
+  };
+}
+
+function buttonLook(theme: KestroTheme, kind: ButtonKind, disabled: boolean): ButtonLook {
+  const { colors } = theme;
+  const { button } = md3;
+  const borderWidth = kind === 'outlined' ? button.outlineWidth : theme.kestro.filledButton.borderWidth;
+  // Paper's MD3 buttons: a fully rounded outlined button, the theme's radius for the filled one.
+  const borderRadius =
+    kind === 'outlined' ? button.outlinedRadiusPerRoundness * theme.roundness : theme.kestro.filledButton.borderRadius;
+  let backgroundColor: string;
+  let textColor: string;
+  if (kind === 'filled') {
+    backgroundColor = disabled ? colors.surfaceDisabled : colors.primary;
+    textColor = disabled ? colors.onSurfaceDisabled : colors.onPrimary;
+  } else {
+    backgroundColor = 'transparent';
+    textColor = disabled ? colors.onSurfaceDisabled : colors.primary;
+  }
+  const borderColor = kind === 'outlined' ? (disabled ? colors.surfaceDisabled : colors.outline) : 'transparent';
+  const label: TextStyle = {
+    ...baseText(theme),
+    ...theme.fonts.labelLarge,
+    textAlign: 'center',
+    marginVertical: button.labelMarginVertical,
+    marginHorizontal: button.labelMarginHorizontal,
+    color: textColor,
+  };
+  const styles = StyleSheet.create({
+    container: {
+      minWidth: button.minWidth,
+      borderStyle: 'solid',
+      backgroundColor,
+      borderColor,
+      borderWidth,
+      borderRadius,
+    },
+    // The ripple stays inside the border; the label sits in its middle.
+    touchable: {
+      borderRadius: borderRadius > 0 ? borderRadius - borderWidth : 0,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    label,
+    compactLabel: { ...label, marginHorizontal: button.compactLabelMarginHorizontal },
+  });
+  return { ...styles, rippleColor: withAlpha(textColor, md3.rippleAlpha) };
+}
+
+function derive(theme: KestroTheme): DerivedStyles {
+  const { card } = theme.kestro;
+  const looks = (kind: ButtonKind) => ({
+    enabled: buttonLook(theme, kind, false),
+    disabled: buttonLook(theme, kind, true),
+  });
+  const { default: defaultFont, ...typescale } = theme.fonts;
+  const text = Object.fromEntries([
+    ['default', { ...baseText(theme), ...defaultFont }],
+    ...Object.entries(typescale).map(([key, font]) => [key, { ...baseText(theme), ...font }]),
+  ]) as DerivedStyles['text'];
+  return {
+    button: { filled: looks('filled'), outlined: looks('outlined') },
+    text: StyleSheet.create(text),
+    ...StyleSheet.create({
+      // Paper's compact chip label: label-large with its margins.
+      chipLabel: {
+        ...baseText(theme),
+        ...theme.fonts.labelLarge,
+        textAlignVertical: 'center',
+        marginVertical: md3.chip.labelMarginVertical,
+        marginLeft: md3.chip.labelMarginHorizontal,
+        marginRight: md3.chip.labelMarginHorizontal,
+        color: theme.colors.onSecondaryContainer,
+      },
+      card: {
+        backgroundColor: card.backgroundColor,
+        borderRadius: card.borderRadius,
+        elevation: card.elevation,
+        shadowOpacity: 0,
+      },
+      cardOutline: {
+        position: 'absolute',
+        width: '100%',
+        height: '100%',
+        zIndex: 2,
+        borderColor: card.borderColor,
+        borderWidth: card.borderWidth,
+        borderRadius: card.borderRadius,
+      },
+    }),
+  };
+}
+
+/** The styles of the current theme, made on first use and kept with it. */
+export function useDerivedStyles(): DerivedStyles {
+  const theme = useKestroTheme();
+  let derived = derivedByTheme.get(theme);
+  if (derived === undefined) {
+    derived = derive(theme);
+    derivedByTheme.set(theme, derived);
+  }
+  return derived;
+}

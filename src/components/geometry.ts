@@ -1,0 +1,28 @@
+/**
+ * The sizes that react-native-paper 5.15 gives its MD3 controls, which the
+ * light controls here draw again with plain views. They are Paper's numbers:
+ * change them only together with Paper (its Button, Chip and Appbar sources).
+ */
+export const md3 = {
+  button: {
+    /** Narrowest button, and the side and top/bottom space around its label. */
+    minWidth: 64,
+    labelMarginHorizontal: 24,
+    labelMarginVertical: 10,
+    /** The label's side space on a compact button (a dialog's actions). */
+    compactLabelMarginHorizontal: 8,
+    /** The outlined button's border, and its corner radius in units of the theme's roundness. */
+    outlineWidth: 1,
+    outlinedRadiusPerRoundness: 5,
+  },
+  chip: {
+    /** The compact chip's clear border and corner radius. */
+    borderWidth: 1,
+    borderRadius: 8,
+    /** Space around the label: above and below, and to each side. */
+    labelMarginVertical: 6,
+    labelMarginHorizontal: 12,
+  },
+  /** The opacity of a pressed control's ripple over its text colour. */
+  rippleAlpha: 0.12,
+} as const;

@@ -1,0 +1,106 @@
+import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { jsonTextForm, ownMember } from './json_text';
+
+const emptyObject: JsonObject = Object.freeze({}) as JsonObject;
+
+/** The member when it is an object, an empty object when missing or null; any other kind is refused. */
+function objectMember(parent: JsonObject, key: string, where: string): JsonObject {
+  const value = ownMember(parent, key);
+  if (value === undefined || value === null) return emptyObject;
+  if (!isJsonObject(value)) throw new TypeError(`${where} must be an object`);
+  return value;
+}
+
+/** The member when it is text, undefined when missing or null; any other kind is refused. */
+function optionalText(parent: JsonObject, key: string, where: string): string | undefined {
+  const value = ownMember(parent, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`${where} must be text`);
+  return value;
+}
+
+function requiredText(parent: JsonObject, key: string): string {
+  const value = ownMember(parent, key);
+  if (typeof value !== 'string') throw new TypeError(`A delivery's "${key}" must be text`);
+  return value;
+}
+
+const decimalNumber = /^[+-]?(?:(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?|NaN|Infinity)$/;
+
+/** A decimal number in text (blanks around it allowed), or 0 when the text is not one. */
+function parseSubtotal(text: string): number {
+  const trimmed = text.trim();
+  // The grammar is checked first; Number() then only rounds text it would read the same way.
+  return decimalNumber.test(trimmed) ? Number(trimmed) : 0;
+}
+
+/** One delivery as the backend's job list describes it; never changed once made. */
+export class DeliveryJob {
+  readonly id: string;
+  readonly status: string;
+  readonly customerName: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly subtotal: number;
+  readonly itemLines: readonly string[];
+  readonly failureReason?: string;
+
+  private constructor(fields: {
+    id: string;
+    status: string;
+    customerName: string;
+    phone: string;
+    address: string;
+    subtotal: number;
+    itemLines: readonly string[];
+    failureReason: string | undefined;
+  }) {
+    this.id = fields.id;
+    this.status = fields.status;
+    this.customerName = fields.customerName;
+    this.phone = fields.phone;
+    this.address = fields.address;
+    this.subtotal = fields.subtotal;
+    this.itemLines = fields.itemLines;
+    if (fields.failureReason !== undefined) this.failureReason = fields.failureReason;
+  }
+
+  /** Builds the record from one job object; a member of a kind it does not accept is a TypeError. */
+  static fromJson(json: JsonValue): DeliveryJob {
+    if (!isJsonObject(json)) throw new TypeError('A delivery must be a JSON object');
+    const order = objectMember(json, 'order', 'A delivery\'s "order"');
+    const customer = objectMember(order, 'customer', 'The order\'s "customer"');
+    const shipTo = objectMember(order, 'shipTo', 'The order\'s "shipTo"');
+
+    const items = ownMember(order, 'items');
+    if (items !== undefined && items !== null && !Array.isArray(items)) {
+      throw new TypeError('The order\'s "items" must be an array');
+    }
+    const itemLines = (items ?? []).map((item) => {
+      if (!isJsonObject(item)) throw new TypeError('Each order item must be an object');
+      return `${jsonTextForm(ownMember(item, 'qty'))} \u00D7 ${jsonTextForm(ownMember(item, 'name'))}`;
+    });
+
+    const id = requiredText(json, 'id');
+    const status = requiredText(json, 'status');
+    const customerName = optionalText(customer, 'name', 'The customer\'s "name"') ?? 'Customer';
+    const phone = optionalText(customer, 'phone', 'The customer\'s "phone"') ?? '';
+    const address = ['line1', 'line2', 'city', 'pincode']
+      .map((key) => ownMember(shipTo, key))
+      .filter((part): part is string => typeof part === 'string' && part !== '')
+      .join(', ');
+    const subtotal = parseSubtotal(optionalText(order, 'subtotal', 'The order\'s "subtotal"') ?? '');
+    const failureReason = optionalText(json, 'failureReason', 'A delivery\'s "failureReason"');
+
+    return new DeliveryJob({ id, status, customerName, phone, address, subtotal, itemLines, failureReason });
+  }
+}
+
+/** Each element of a job-list response as a record; the whole list fails on the first bad element. */
+export function parseJobList(value: JsonValue | null): DeliveryJob[] {
+  if (!Array.isArray(value)) throw new TypeError('The delivery list must be a JSON array');
+  return value.map((element) => {
+    if (!isJsonObject(element)) throw new TypeError('Each delivery in the list must be a JSON object');
+    return DeliveryJob.fromJson(element);
+  });
+}

@@ -1,0 +1,43 @@
+import { isJsonNumber, numberText, type JsonNumber, type JsonObject, type JsonValue } from './json';
+
+/**
+ * A JSON number as the app writes it: an integer (source text without fraction
+ * or exponent) as written, any other number in its shortest floating-point
+ * form, a whole one with ".0" after it (`2.50` → `2.5`, `1e2` → `100.0`).
+ */
+export function jsonNumberText(value: JsonNumber): string {
+  const source = numberText(value);
+  if (/^-?[0-9]+$/.test(source)) return source;
+  const number = Number(source);
+  if (Object.is(number, -0)) return '-0.0';
+  const shortest = String(number);
+  return /^-?[0-9]+$/.test(shortest) ? `${shortest}.0` : shortest;
+}
+
+/**
+ * The plain text form of a JSON value: text unchanged, numbers as above, true,
+ * false and null as words, an array's elements joined with ", ", an object as
+ * compact JSON.
+ */
+export function jsonTextForm(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return String(value);
+  if (isJsonNumber(value)) return jsonNumberText(value);
+  if (Array.isArray(value)) return value.map(jsonTextForm).join(', ');
+  return compactJson(value);
+}
+
+function compactJson(value: JsonValue): string {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return JSON.stringify(value);
+  if (isJsonNumber(value)) return numberText(value);
+  if (Array.isArray(value)) return `[${value.map(compactJson).join(',')}]`;
+  return `{${Object.keys(value)
+    .map((key) => `${JSON.stringify(key)}:${compactJson(value[key])}`)
+    .join(',')}}`;
+}
+
+/** An own member of a JSON object; inherited names such as "constructor" are never found. */
+export function ownMember(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
