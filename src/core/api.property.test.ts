@@ -1,19 +1,10 @@
 import * as fc from 'fast-check';
 
-import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
+import type { HttpResponse } from '../platform/http';
 import { asPlain } from '../testing/plain_json';
+import { ScriptedTransport } from '../testing/scripted_transport';
 import { ApiClient, ApiException, DeliveryJob } from './api';
 import { isJsonNumber, isJsonObject, parseJson, type JsonValue } from './json';
-
-/** A transport that answers every request with the one response it was given. */
-class StubTransport implements HttpTransport {
-  readonly requests: HttpRequest[] = [];
-  constructor(private readonly response: HttpResponse) {}
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    return this.response;
-  }
-}
 
 // Errors of Node's own TextDecoder come from another realm than the test's
 // globals, so kinds are told apart by name.
@@ -23,7 +14,10 @@ type Outcome =
   | { kind: 'TypeError' | 'SyntaxError' | 'other'; error: unknown };
 
 async function outcomeOf(response: HttpResponse): Promise<Outcome> {
-  const client = new ApiClient({ baseUrl: 'https://api.kestro.example', transport: new StubTransport(response) });
+  const client = new ApiClient({
+    baseUrl: 'https://api.kestro.example',
+    transport: new ScriptedTransport().repeat(response),
+  });
   try {
     return { kind: 'value', value: await client.get('/deliveries/mine') };
   } catch (error) {

@@ -10,6 +10,7 @@ export interface SentRequest {
 
 type Step =
   | { kind: 'reply'; response: HttpResponse }
+  | { kind: 'repeat'; response: HttpResponse }
   | { kind: 'fail'; error: unknown }
   | { kind: 'hold'; pending: Promise<HttpResponse> };
 
@@ -24,7 +25,8 @@ export function jsonResponse(status: number, body?: string): HttpResponse {
 
 /**
  * A transport that answers each request with the next scripted step and
- * records what it was sent. A request beyond the script fails the test.
+ * records what it was sent. A request beyond the script fails the test,
+ * unless the script ends in a repeated response.
  */
 export class ScriptedTransport implements HttpTransport {
   readonly sent: SentRequest[] = [];
@@ -34,6 +36,12 @@ export class ScriptedTransport implements HttpTransport {
 
   reply(status: number, body?: string): this {
     this.steps.push({ kind: 'reply', response: jsonResponse(status, body) });
+    return this;
+  }
+
+  /** Answers this and every later request with the same response (given whole: status, headers, body bytes). */
+  repeat(response: HttpResponse): this {
+    this.steps.push({ kind: 'repeat', response });
     return this;
   }
 
@@ -78,10 +86,11 @@ export class ScriptedTransport implements HttpTransport {
     };
     this.sent.push(sent);
     this.onSend(sent);
-    const step = this.steps.shift();
+    const step = this.steps[0]?.kind === 'repeat' ? this.steps[0] : this.steps.shift();
     if (step === undefined) throw new Error(`Unscripted request ${request.method} ${request.url}`);
     switch (step.kind) {
       case 'reply':
+      case 'repeat':
         return step.response;
       case 'fail':
         throw step.error;
