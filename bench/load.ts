@@ -4,6 +4,9 @@
  * every step of one delivery, a failure on another, log out) for a number of
  * rounds. Every request is timed at the transport.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ApiClient } from '../src/core/api';
 import { fetchTransport, type HttpRequest, type HttpResponse, type HttpTransport } from '../src/platform/http';
 import { MemoryPreferences, registerPreferenceStore } from '../src/platform/preferences';
@@ -18,6 +21,8 @@ export interface LoadOptions {
   rounds: number;
   /** Deliveries seeded per agent beyond the two each round works on. */
   spareDeliveries?: number;
+  /** A database file to create (its folder must be empty of it); in memory when absent. */
+  dbPath?: string;
 }
 
 /** One request as the transport saw it. */
@@ -51,6 +56,8 @@ export interface LoadResult {
   /** The deliveries each agent worked on: the one taken to the end and the one marked failed, per round. */
   worked: { agent: string; delivered: string[]; failed: string[] }[];
   seconds: number;
+  /** The database's `synchronous` setting during the run, by name. */
+  synchronous: string;
 }
 
 export const failureReason = 'Customer asked to come back tomorrow';
@@ -87,9 +94,9 @@ function timed(requests: TimedRequest[]): HttpTransport {
   };
 }
 
-export async function runLoad({ agents, rounds, spareDeliveries = 8 }: LoadOptions): Promise<LoadResult> {
+export async function runLoad({ agents, rounds, spareDeliveries = 8, dbPath }: LoadOptions): Promise<LoadResult> {
   const password = 'load-test-password';
-  const db = openDatabase(':memory:');
+  const db = openDatabase(dbPath ?? ':memory:');
   const seeded = seedAgents(db, { agents, deliveriesPerAgent: rounds * 2 + spareDeliveries, password });
   const app = buildApp({ db, loginLimit: 1_000_000_000, logRequests: false, corsOrigins: [] });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -156,8 +163,10 @@ export async function runLoad({ agents, rounds, spareDeliveries = 8 }: LoadOptio
       row.status,
     ]),
   );
+  const level = db.pragma('synchronous', { simple: true }) as number;
+  const synchronous = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][level] ?? String(level);
   db.close();
-  return { requests, failures, changes, finalStatus, worked, seconds };
+  return { requests, failures, changes, finalStatus, worked, seconds, synchronous };
 }
 
 /** The status changes the backend accepted, as the clients sent them. */
@@ -176,7 +185,14 @@ export function acceptedChanges(
 export async function run(): Promise<Section> {
   const agents = 50;
   const rounds = 5;
-  const result = await runLoad({ agents, rounds });
+  // A database file, as the backend keeps it: every write waits for the disk as it would in service.
+  const dir = mkdtempSync(join(tmpdir(), 'kestro-load-'));
+  let result: LoadResult;
+  try {
+    result = await runLoad({ agents, rounds, dbPath: join(dir, 'load.sqlite') });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
   const accepted = acceptedChanges(result.requests);
   const key = (change: { deliveryId: string; to: string; reason: string | null }) =>
     `${change.deliveryId} ${change.to} ${change.reason}`;
@@ -202,7 +218,7 @@ export async function run(): Promise<Section> {
     ];
   });
   const lines = [
-    `${agents} agents at once, ${rounds} rounds each (sign in, the list, every step of one delivery, one failure, log out), each agent through its own \`AgentState\` and the fetch transport, against the reference backend listening on 127.0.0.1 with an in-memory database, clients and backend in one Node process (so they share its event loop). Latency is per request, at the transport.`,
+    `${agents} agents at once, ${rounds} rounds each (sign in, the list, every step of one delivery, one failure, log out), each agent through its own \`AgentState\` and the fetch transport, against the reference backend listening on 127.0.0.1 with its database in a file (WAL, \`synchronous=${result.synchronous}\`), clients and backend in one Node process (so they share its event loop). Latency is per request, at the transport.`,
     '',
     ...table(['requests', 'count', 'p50', 'p99', 'max'], rows),
     '',
