@@ -87,9 +87,14 @@ describe('sign-in', () => {
     }
   });
 
+  const enter = 'Enter your e-mail address and password.';
+  const broken = 'The request holds text that is not valid Unicode.';
+  const unreadable = 'The request could not be read.';
+
   test.each<[string, string | undefined, number, string[]]>([
-    ['no e-mail', JSON.stringify({ password }), 400, ['email is required']],
-    ['nothing at all', '{}', 400, ['email is required', 'password is required']],
+    ['no e-mail', JSON.stringify({ password }), 400, [enter]],
+    ['no password', JSON.stringify({ email: 'asha@kestro.example' }), 400, [enter]],
+    ['nothing at all', '{}', 400, [enter]],
     ['a number as e-mail', JSON.stringify({ email: 42, password }), 400, ['email must be a string']],
     ['null as password', JSON.stringify({ email: 'a@b.c', password: null }), 400, ['password must be a string']],
     [
@@ -98,11 +103,15 @@ describe('sign-in', () => {
       400,
       ['email must be a string', 'password must be a string'],
     ],
-    ['an empty e-mail', JSON.stringify({ email: '', password }), 400, ['email must not be empty']],
+    ['an empty e-mail', JSON.stringify({ email: '', password }), 400, [enter]],
+    ['an e-mail of blanks', JSON.stringify({ email: ' \t ', password }), 400, [enter]],
+    ['an empty password', JSON.stringify({ email: 'asha@kestro.example', password: '' }), 400, [enter]],
+    ['a lone surrogate in the password', JSON.stringify({ email: 'a@b.c', password: 'pa\ud83dss' }), 400, [broken]],
+    ['a lone surrogate in the e-mail', '{"email": "\\udc00a@b.c", "password": "x"}', 400, [broken]],
     ['an array body', JSON.stringify([{ email: 'a@b.c', password }]), 400, ['body must be an object']],
     ['a string body', JSON.stringify('asha'), 400, ['body must be an object']],
-    ['text that is not JSON', '{"email": "a@b.c", ', 400, ['The request body is not valid JSON.']],
-    ['an empty body', '', 400, ['The request body is empty; send a JSON object.']],
+    ['text that is not JSON', '{"email": "a@b.c", ', 400, [unreadable]],
+    ['an empty body', '', 400, [unreadable]],
   ])('answers a body with %s by %i and one text per problem', async (_case, body, status, problems) => {
     const reply = await call(server.url, 'POST', '/v1/auth/login', {
       body,

@@ -50,7 +50,7 @@ describe('a failure inside the server', () => {
       server.db.close();
       const reply = await call(server.url, 'GET', '/v1/deliveries/mine', { token });
       expect(reply.status).toBe(500);
-      expect(reply.json).toEqual({ message: 'Something went wrong on the server. Please try again.' });
+      expect(reply.json).toEqual({ message: 'Something went wrong on the server. Try again.' });
       expect(errors).toHaveBeenCalled();
     } finally {
       errors.mockRestore();
