@@ -205,7 +205,7 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
 
   app.addHook('onSend', async (request, reply, payload) => {
     const status = reply.statusCode;
-    const path = request.url.split('?')[0];
+    const path = decodedPath(request.url);
     const fromStaticDir =
       staticDir !== undefined &&
       status < 400 &&
@@ -251,7 +251,7 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = decodedPath(request.url);
     const spaRoute = !/^\/v1(\/|$)/.test(path) && !/\.[^/]*$/.test(path) && !/(^|\/)\./.test(path);
     if (staticDir !== undefined && spaRoute && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.sendFile('index.html');
@@ -408,6 +408,16 @@ function holdsLoneSurrogate(value: unknown): boolean {
     }
   }
   return false;
+}
+
+/** The path of `url` with its escapes decoded, as the router and the static files see it. */
+function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** The path alone (a query may carry anything), printable and of bounded length. */
