@@ -23,6 +23,8 @@ export interface LoadOptions {
   spareDeliveries?: number;
   /** A database file to create (its folder must be empty of it); in memory when absent. */
   dbPath?: string;
+  /** The backend's `synchronous` setting (FULL) replaced, to measure what it costs. */
+  synchronous?: 'NORMAL' | 'FULL';
 }
 
 /** One request as the transport saw it. */
@@ -94,9 +96,16 @@ function timed(requests: TimedRequest[]): HttpTransport {
   };
 }
 
-export async function runLoad({ agents, rounds, spareDeliveries = 8, dbPath }: LoadOptions): Promise<LoadResult> {
+export async function runLoad({
+  agents,
+  rounds,
+  spareDeliveries = 8,
+  dbPath,
+  synchronous: chosen,
+}: LoadOptions): Promise<LoadResult> {
   const password = 'load-test-password';
   const db = openDatabase(dbPath ?? ':memory:');
+  if (chosen !== undefined) db.pragma(`synchronous = ${chosen}`);
   const seeded = seedAgents(db, { agents, deliveriesPerAgent: rounds * 2 + spareDeliveries, password });
   const app = buildApp({ db, loginLimit: 1_000_000_000, logRequests: false, corsOrigins: [] });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -169,6 +178,10 @@ export async function runLoad({ agents, rounds, spareDeliveries = 8, dbPath }: L
   return { requests, failures, changes, finalStatus, worked, seconds, synchronous };
 }
 
+function signed(fraction: number): string {
+  return `${fraction >= 0 ? '+' : '−'}${Math.abs(fraction * 100).toFixed(0)} %`;
+}
+
 /** The status changes the backend accepted, as the clients sent them. */
 export function acceptedChanges(
   requests: readonly TimedRequest[],
@@ -186,13 +199,31 @@ export async function run(): Promise<Section> {
   const agents = 50;
   const rounds = 5;
   // A database file, as the backend keeps it: every write waits for the disk as it would in service.
-  const dir = mkdtempSync(join(tmpdir(), 'kestro-load-'));
-  let result: LoadResult;
-  try {
-    result = await runLoad({ agents, rounds, dbPath: join(dir, 'load.sqlite') });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const once = async (synchronous?: 'NORMAL'): Promise<LoadResult> => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestro-load-'));
+    try {
+      return await runLoad({ agents, rounds, dbPath: join(dir, 'load.sqlite'), synchronous });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  // The backend as it is (FULL) against NORMAL, in turns, so that both see the same machine.
+  const pairs: { full: LoadResult; normal: LoadResult }[] = [];
+  for (let turn = 0; turn < 3; turn++) pairs.push({ full: await once(), normal: await once('NORMAL') });
+  const result = pairs[0].full;
+  const perSecond = (run: LoadResult) => run.requests.length / run.seconds;
+  const changeP50 = (run: LoadResult) =>
+    percentile(
+      run.requests.filter((r) => r.kind === 'status change').map((r) => r.millis),
+      0.5,
+    );
+  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const cost = {
+    fullRate: middle(pairs.map((pair) => perSecond(pair.full))),
+    normalRate: middle(pairs.map((pair) => perSecond(pair.normal))),
+    fullChange: middle(pairs.map((pair) => changeP50(pair.full))),
+    normalChange: middle(pairs.map((pair) => changeP50(pair.normal))),
+  };
   const accepted = acceptedChanges(result.requests);
   const key = (change: { deliveryId: string; to: string; reason: string | null }) =>
     `${change.deliveryId} ${change.to} ${change.reason}`;
@@ -225,6 +256,7 @@ export async function run(): Promise<Section> {
     `- ${result.requests.length} requests in ${result.seconds.toFixed(2)} s (${(result.requests.length / result.seconds).toFixed(0)} per second).`,
     `- Cycles that failed: ${result.failures.length}; responses of 500 or above, or none: ${serverErrors}.`,
     `- Status changes accepted: ${accepted.length}; rows in the change history: ${result.changes.length}; each accepted change recorded exactly once: ${exactlyOnce ? 'yes' : 'NO'}.`,
+    `- What \`synchronous=FULL\` costs (every commit on the disk before it is acknowledged, power loss included), medians of ${pairs.length} runs of each taken in turns: ${cost.fullRate.toFixed(0)} requests per second against ${cost.normalRate.toFixed(0)} with NORMAL (${signed(cost.fullRate / cost.normalRate - 1)}); status change p50 ${ms(cost.fullChange, 1)} against ${ms(cost.normalChange, 1)} (${signed(cost.fullChange / cost.normalChange - 1)}). The table is the first FULL run.`,
   ];
   for (const failure of result.failures.slice(0, 3)) lines.push(`- A failed cycle: ${String(failure)}`);
   return { title: 'Load on the reference backend', lines };

@@ -216,7 +216,7 @@ describe('a static directory', () => {
     expect(reply.headers.get('cache-control')).toBe('no-store');
   });
 
-  test.each<[string, string | undefined, string | undefined]>([
+  test.each<[string | undefined, string | undefined, string | undefined]>([
     ['br', 'br', undefined],
     ['gzip', 'gzip', undefined],
     ['gzip, deflate, br', 'br', undefined],
