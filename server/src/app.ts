@@ -179,7 +179,11 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
     });
   }
 
-  app.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: cspDirectives } });
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives },
+    // As the policy's frame-ancestors 'none' says, for browsers that only know this header.
+    xFrameOptions: { action: 'deny' },
+  });
 
   const origins = config.corsOrigins ?? defaultCorsOrigins;
   app.register(cors, {
