@@ -140,7 +140,7 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
     // A URL that cannot be decoded, or a path parameter over the router's length limit.
     frameworkErrors: (error, request, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
-      log?.(`${request.method} ${loggablePath(request.url)} ${status}`);
+      log?.(`${request.method} ${loggablePath(request.url)} ${status} ${(reply.elapsedTime || 0).toFixed(1)} ms`);
       const body = JSON.stringify({ message: messageForStatus(status) });
       reply.raw.writeHead(status, {
         ...bareAnswerHeaders,
@@ -152,14 +152,7 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
     // Requests Node cannot parse or that ran out of time never reach Fastify: answer them on the socket.
     clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      const status =
-        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-          ? 408
-          : error.code === 'HPE_HEADER_OVERFLOW'
-            ? 431
-            : error.code === 'HPE_URI_TOO_LONG'
-              ? 414
-              : 400;
+      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
       if (socket.writable) socket.write(bareAnswer(status));
       socket.destroy();
     },

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { seedAgents } from '../src/seed';
-import { call, messageOf, send, signIn, startServer, type TestServer } from './support';
+import { call, exchange, messageOf, send, signIn, startServer, type TestServer } from './support';
 
 const password = 'pw-for-http';
 const seedOne = (db: Parameters<typeof seedAgents>[0]) => {
@@ -323,6 +323,21 @@ describe('the request log', () => {
       const all = server.lines.join('\n');
       for (const secret of [token, password, 'wrong-one', 'reason-text-here', 'Bearer'])
         expect(all).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('has a line for a request refused before routing, too', async () => {
+    const server = await startServer({ logRequests: true });
+    try {
+      await exchange(
+        server.url,
+        'GET /v1/deliveries/%E0%A4%A/status?t=secret HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      );
+      expect(server.lines.map((line) => line.replace(/ \d+\.\d ms$/, ' T ms'))).toEqual([
+        'GET /v1/deliveries/%E0%A4%A/status 400 T ms',
+      ]);
     } finally {
       await server.close();
     }
