@@ -4,6 +4,9 @@
  * every step of one delivery, a failure on another, log out) for a number of
  * rounds. Every request is timed at the transport.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ApiClient } from '../src/core/api';
 import { fetchTransport, type HttpRequest, type HttpResponse, type HttpTransport } from '../src/platform/http';
 import { registerPreferenceStore } from '../src/platform/preferences';
@@ -19,6 +22,10 @@ export interface LoadOptions {
   rounds: number;
   /** Deliveries seeded per agent beyond the two each round works on. */
   spareDeliveries?: number;
+  /** A database file to create (its folder must be empty of it); in memory when absent. */
+  dbPath?: string;
+  /** The backend's `synchronous` setting (FULL) replaced, to measure what it costs. */
+  synchronous?: 'NORMAL' | 'FULL';
 }
 
 /** One request as the transport saw it. */
@@ -52,6 +59,8 @@ export interface LoadResult {
   /** The deliveries each agent worked on: the one taken to the end and the one marked failed, per round. */
   worked: { agent: string; delivered: string[]; failed: string[] }[];
   seconds: number;
+  /** The database's `synchronous` setting during the run, by name. */
+  synchronous: string;
 }
 
 export const failureReason = 'Customer asked to come back tomorrow';
@@ -88,9 +97,16 @@ function timed(requests: TimedRequest[]): HttpTransport {
   };
 }
 
-export async function runLoad({ agents, rounds, spareDeliveries = 8 }: LoadOptions): Promise<LoadResult> {
+export async function runLoad({
+  agents,
+  rounds,
+  spareDeliveries = 8,
+  dbPath,
+  synchronous: chosen,
+}: LoadOptions): Promise<LoadResult> {
   const password = 'load-test-password';
-  const db = openDatabase(':memory:');
+  const db = openDatabase(dbPath ?? ':memory:');
+  if (chosen !== undefined) db.pragma(`synchronous = ${chosen}`);
   const seeded = seedAgents(db, { agents, deliveriesPerAgent: rounds * 2 + spareDeliveries, password });
   const app = buildApp({ db, loginLimit: 1_000_000_000, logRequests: false, corsOrigins: [] });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -157,8 +173,14 @@ export async function runLoad({ agents, rounds, spareDeliveries = 8 }: LoadOptio
       row.status,
     ]),
   );
+  const level = db.pragma('synchronous', { simple: true }) as number;
+  const synchronous = ['OFF', 'NORMAL', 'FULL', 'EXTRA'][level] ?? String(level);
   db.close();
-  return { requests, failures, changes, finalStatus, worked, seconds };
+  return { requests, failures, changes, finalStatus, worked, seconds, synchronous };
+}
+
+function signed(fraction: number): string {
+  return `${fraction >= 0 ? '+' : '−'}${Math.abs(fraction * 100).toFixed(0)} %`;
 }
 
 /** The status changes the backend accepted, as the clients sent them. */
@@ -177,7 +199,32 @@ export function acceptedChanges(
 export async function run(): Promise<Section> {
   const agents = 50;
   const rounds = 5;
-  const result = await runLoad({ agents, rounds });
+  // A database file, as the backend keeps it: every write waits for the disk as it would in service.
+  const once = async (synchronous?: 'NORMAL'): Promise<LoadResult> => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestro-load-'));
+    try {
+      return await runLoad({ agents, rounds, dbPath: join(dir, 'load.sqlite'), synchronous });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  // The backend as it is (FULL) against NORMAL, in turns, so that both see the same machine.
+  const pairs: { full: LoadResult; normal: LoadResult }[] = [];
+  for (let turn = 0; turn < 3; turn++) pairs.push({ full: await once(), normal: await once('NORMAL') });
+  const result = pairs[0].full;
+  const perSecond = (run: LoadResult) => run.requests.length / run.seconds;
+  const changeP50 = (run: LoadResult) =>
+    percentile(
+      run.requests.filter((r) => r.kind === 'status change').map((r) => r.millis),
+      0.5,
+    );
+  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const cost = {
+    fullRate: middle(pairs.map((pair) => perSecond(pair.full))),
+    normalRate: middle(pairs.map((pair) => perSecond(pair.normal))),
+    fullChange: middle(pairs.map((pair) => changeP50(pair.full))),
+    normalChange: middle(pairs.map((pair) => changeP50(pair.normal))),
+  };
   const accepted = acceptedChanges(result.requests);
   const key = (change: { deliveryId: string; to: string; reason: string | null }) =>
     `${change.deliveryId} ${change.to} ${change.reason}`;
@@ -203,13 +250,14 @@ export async function run(): Promise<Section> {
     ];
   });
   const lines = [
-    `${agents} agents at once, ${rounds} rounds each (sign in, the list, every step of one delivery, one failure, log out), each agent through its own \`AgentState\` and the fetch transport, against the reference backend listening on 127.0.0.1 with an in-memory database, clients and backend in one Node process (so they share its event loop). Latency is per request, at the transport.`,
+    `${agents} agents at once, ${rounds} rounds each (sign in, the list, every step of one delivery, one failure, log out), each agent through its own \`AgentState\` and the fetch transport, against the reference backend listening on 127.0.0.1 with its database in a file (WAL, \`synchronous=${result.synchronous}\`), clients and backend in one Node process (so they share its event loop). Latency is per request, at the transport.`,
     '',
     ...table(['requests', 'count', 'p50', 'p99', 'max'], rows),
     '',
     `- ${result.requests.length} requests in ${result.seconds.toFixed(2)} s (${(result.requests.length / result.seconds).toFixed(0)} per second).`,
     `- Cycles that failed: ${result.failures.length}; responses of 500 or above, or none: ${serverErrors}.`,
     `- Status changes accepted: ${accepted.length}; rows in the change history: ${result.changes.length}; each accepted change recorded exactly once: ${exactlyOnce ? 'yes' : 'NO'}.`,
+    `- What \`synchronous=FULL\` costs (every commit on the disk before it is acknowledged, power loss included), medians of ${pairs.length} runs of each taken in turns: ${cost.fullRate.toFixed(0)} requests per second against ${cost.normalRate.toFixed(0)} with NORMAL (${signed(cost.fullRate / cost.normalRate - 1)}); status change p50 ${ms(cost.fullChange, 1)} against ${ms(cost.normalChange, 1)} (${signed(cost.fullChange / cost.normalChange - 1)}). The table is the first FULL run.`,
   ];
   for (const failure of result.failures.slice(0, 3)) lines.push(`- A failed cycle: ${String(failure)}`);
   return { title: 'Load on the reference backend', lines };

@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -8,10 +8,14 @@ import Fastify, {
   type FastifyRequest,
   type FastifySchemaValidationError,
 } from 'fastify';
+import type { Socket } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { ServerConfig } from './config';
 import { defaultCorsOrigins } from './config';
 import { openDatabase, type Db } from './db';
+import { AttemptCounter, WorkQueue } from './limits';
+import { messageForStatus, messages } from './messages';
 import { decoyHash, verifyPassword } from './passwords';
 import { statusWords, type Status } from './statuses';
 import { Store, type Employee } from './store';
@@ -21,15 +25,15 @@ export interface AppConfig extends Partial<ServerConfig> {
   db?: Db;
   /** Where request lines go when `logRequests` is on (default: standard output). */
   log?: (line: string) => void;
-  /** The clock, in milliseconds since 1970 (tests move it to expire tokens). */
+  /** The clock, in milliseconds since 1970 (tests move it to expire tokens and limits). */
   now?: () => number;
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number;
 }
 
 interface LoginBody {
-  email: string;
-  password: string;
+  email?: string;
+  password?: string;
 }
 
 interface StatusBody {
@@ -37,13 +41,15 @@ interface StatusBody {
   failureReason?: string;
 }
 
+/** Longest failure reason kept, in code points after trimming. */
+export const reasonLimit = 500;
+
 const loginSchema = {
   body: {
     type: 'object',
-    required: ['email', 'password'],
     properties: {
-      email: { type: 'string', minLength: 1, maxLength: 320 },
-      password: { type: 'string', minLength: 1, maxLength: 1024 },
+      email: { type: 'string', maxLength: 1024 },
+      password: { type: 'string', maxLength: 1024 },
     },
   },
 } as const;
@@ -58,22 +64,47 @@ const statusSchema = {
     required: ['status'],
     properties: {
       status: { type: 'string', enum: statusWords },
-      failureReason: { type: 'string', maxLength: 500 },
+      // The body limit bounds it; the length that counts is taken after trimming.
+      failureReason: { type: 'string' },
     },
   },
 } as const;
 
-const messages = {
-  badLogin: 'Incorrect e-mail or password.',
-  noToken: 'Sign in first: this request needs an access token.',
-  badToken: 'Your session has expired or is not valid. Please sign in again.',
-  noDelivery: 'No such delivery among yours.',
-  notFound: 'Not found.',
-  tooMany: 'Too many sign-in attempts. Please wait a minute and try again.',
-  mediaType: 'Send the request body as application/json.',
-  tooLarge: 'The request body is too large.',
-  internal: 'Something went wrong on the server. Please try again.',
-} as const;
+const loginWindowMs = 60_000;
+
+/** The policy the web build was checked against; every answer carries it. */
+const cspDirectives = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'none'"],
+  frameAncestors: ["'none'"],
+  formAction: ["'none'"],
+};
+
+/** The policy as a header value, written as helmet writes it. */
+const cspHeader = Object.entries(cspDirectives)
+  .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
+  .join(';');
+
+/** Headers of answers written outside the routes, where helmet's hooks do not run. */
+const bareAnswerHeaders: Record<string, string> = {
+  'Content-Security-Policy': cspHeader,
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+
+/** Control and format characters, and white space of every kind (Unicode categories Z and Cf). */
+const invisible = /[\s\p{Z}\p{Cf}]/gu;
+const invisibleAtEnds = /^[\s\p{Z}\p{Cf}]+|[\s\p{Z}\p{Cf}]+$/gu;
+/** A UTF-16 code unit of half a pair, alone (in a /u pattern a whole pair is one code point, never Cs). */
+const loneSurrogate = /\p{Cs}/u;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -89,13 +120,44 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
   const now = config.now ?? Date.now;
   const ttlMs = (config.tokenTtlHours ?? 12) * 3_600_000;
   const log = config.logRequests ? (config.log ?? ((line: string) => console.log(line))) : undefined;
+  const requestTimeout = config.requestTimeoutMs ?? 30_000;
 
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit ?? 16 * 1024,
+    // Every socket is let go in bounded time: idle, slow to send its headers or its body, or kept alive.
+    connectionTimeout: config.connectionTimeoutMs ?? 10_000,
+    requestTimeout,
+    keepAliveTimeout: config.keepAliveTimeoutMs ?? 5_000,
+    http: {
+      requestTimeout,
+      headersTimeout: config.headersTimeoutMs ?? Math.min(10_000, requestTimeout),
+      // Node checks the two limits above only this often.
+      connectionsCheckingInterval: config.connectionsCheckingIntervalMs ?? 1_000,
+    },
     // Wrong kinds are refused rather than converted, and every problem is reported.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
+    // A URL that cannot be decoded, or a path parameter over the router's length limit.
+    frameworkErrors: (error, request, reply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+      log?.(`${request.method} ${loggablePath(request.url)} ${status} ${(reply.elapsedTime || 0).toFixed(1)} ms`);
+      const body = JSON.stringify({ message: messageForStatus(status) });
+      reply.raw.writeHead(status, {
+        ...bareAnswerHeaders,
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+      });
+      reply.raw.end(body);
+    },
+    // Requests Node cannot parse or that ran out of time never reach Fastify: answer them on the socket.
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      if (socket.writable) socket.write(bareAnswer(status));
+      socket.destroy();
+    },
   });
+  app.server.maxConnections = config.maxConnections ?? 1_024;
 
   // JSON is the only body this API reads; any other media type is a 415.
   app.removeContentTypeParser('text/plain');
@@ -110,6 +172,12 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
     });
   }
 
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives },
+    // As the policy's frame-ancestors 'none' says, for browsers that only know this header.
+    xFrameOptions: { action: 'deny' },
+  });
+
   const origins = config.corsOrigins ?? defaultCorsOrigins;
   app.register(cors, {
     origin: origins.length > 0 ? [...origins] : false,
@@ -118,12 +186,48 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
     maxAge: 600,
   });
 
-  app.register(rateLimit, { global: false });
-
   const staticDir = config.staticDir;
   if (staticDir !== undefined) {
-    app.register(fastifyStatic, { root: resolve(staticDir), prefix: '/' });
+    app.register(fastifyStatic, {
+      root: resolve(staticDir),
+      prefix: '/',
+      // ".env", ".git/…": never served, answered as if absent.
+      dotfiles: 'ignore',
+      // Brotli or gzip files beside the assets, chosen by Accept-Encoding.
+      preCompressed: true,
+      // Set below, per kind of file.
+      cacheControl: false,
+    });
   }
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const status = reply.statusCode;
+    const path = decodedPath(request.url);
+    const fromStaticDir =
+      staticDir !== undefined &&
+      status < 400 &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !/^\/v1(\/|$)/.test(path);
+    if (fromStaticDir) {
+      reply.header('cache-control', isContentHashed(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      addVary(reply, 'Accept-Encoding');
+      return payload;
+    }
+    reply.header('cache-control', 'no-store');
+    // Whatever answered the refusal (a plugin, Node's parser), its body is the API's own shape.
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (status >= 400 && !type.startsWith('application/json')) {
+      reply.header('content-type', 'application/json; charset=utf-8');
+      reply.removeHeader('content-length');
+      return JSON.stringify({ message: messageForStatus(status) });
+    }
+    return payload;
+  });
+
+  // Text that is not Unicode (half a surrogate pair) would be stored as bytes no reader can decode.
+  app.addHook('preValidation', async (request, reply) => {
+    if (holdsLoneSurrogate(request.body)) return reply.code(400).send({ message: [messages.brokenText] });
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -139,17 +243,13 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
         return reply.code(415).send({ message: messages.mediaType });
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return reply.code(413).send({ message: messages.tooLarge });
-      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return reply.code(400).send({ message: ['The request body is empty; send a JSON object.'] });
-      case 'FST_ERR_CTP_INVALID_JSON_BODY':
-        return reply.code(400).send({ message: ['The request body is not valid JSON.'] });
     }
-    return reply.code(status).send({ message: status === 400 ? [error.message] : error.message });
+    return reply.code(status).send({ message: messageForStatus(status) });
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const spaRoute = !/^\/v1(\/|$)/.test(path) && !/\.[^/]*$/.test(path);
+    const path = decodedPath(request.url);
+    const spaRoute = !/^\/v1(\/|$)/.test(path) && !/\.[^/]*$/.test(path) && !/(^|\/)\./.test(path);
     if (staticDir !== undefined && spaRoute && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.sendFile('index.html');
     }
@@ -159,44 +259,59 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
   const authenticate = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const header = request.headers.authorization;
     const match = header === undefined ? null : /^Bearer +(\S+) *$/i.exec(header);
-    if (match === null) {
-      return reply.code(401).send({ message: header === undefined ? messages.noToken : messages.badToken });
-    }
-    const employee = store.employeeForToken(match[1], now());
-    if (employee === undefined) return reply.code(401).send({ message: messages.badToken });
+    const employee = match === null ? undefined : store.employeeForToken(match[1], now());
+    if (employee === undefined) return reply.code(401).send({ message: messages.sessionExpired });
     request.employee = employee;
   };
 
-  // Routes go in a plugin of their own, loaded after the rate limiter, so that
-  // the limiter sees them being added.
+  // Sign-in limits. Per address and e-mail: every attempt counts. Per address:
+  // failed attempts count, and so do those still being checked, so that a burst
+  // cannot pass the limit before its failures are known.
+  const loginLimit = config.loginLimit ?? 10;
+  const addressLimit = config.loginAddressLimit ?? 100;
+  const trackedKeys = config.loginTrackedKeys ?? 100_000;
+  const perPair = new AttemptCounter(loginWindowMs, trackedKeys);
+  const perAddress = new AttemptCounter(loginWindowMs, trackedKeys);
+  const hashing = new WorkQueue(config.hashConcurrency ?? availableParallelism(), config.hashQueue ?? 64);
+
+  const tooMany = (reply: FastifyReply, waitMs: number) => {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    return reply
+      .code(429)
+      .header('retry-after', String(seconds))
+      .send({ message: messages.tooMany(seconds) });
+  };
+  const busy = (reply: FastifyReply) => reply.code(503).header('retry-after', '1').send({ message: messages.busy });
+
   app.register(async (api) => {
-    api.post<{ Body: LoginBody }>(
-      '/v1/auth/login',
-      {
-        schema: loginSchema,
-        config: {
-          rateLimit: {
-            max: config.loginLimit ?? 10,
-            timeWindow: 60_000,
-            // After validation, so the key can use the e-mail of a well-formed body.
-            hook: 'preHandler',
-            keyGenerator: (request: FastifyRequest) => `${request.ip}\n${loginEmail(request.body)}`,
-            errorResponseBuilder: () => Object.assign(new Error(messages.tooMany), { statusCode: 429 }),
-          },
-        },
-      },
-      async (request, reply) => {
-        const { email, password } = request.body;
-        const account = store.findForLogin(email.trim());
-        // The hash is checked even for an unknown e-mail, so both refusals take as long.
-        const matches = await verifyPassword(password, account?.password_hash ?? decoyHash);
-        if (account === undefined || !matches) return reply.code(401).send({ message: messages.badLogin });
-        return {
-          accessToken: store.issueToken(account.id, now(), ttlMs),
-          employee: { id: account.id, role: account.role, name: account.name, email: account.email },
-        };
-      },
-    );
+    api.post<{ Body: LoginBody }>('/v1/auth/login', { schema: loginSchema }, async (request, reply) => {
+      const email = request.body.email?.trim() ?? '';
+      const password = request.body.password ?? '';
+      if (email === '' || password === '') return reply.code(400).send({ message: [messages.enterCredentials] });
+
+      const address = request.ip;
+      const pair = `${address}\n${email.toLowerCase()}`;
+      const arrived = now();
+      if (perAddress.count(address, arrived) >= addressLimit)
+        return tooMany(reply, perAddress.remainingMs(address, arrived));
+      const attempts = perPair.add(pair, arrived);
+      if (attempts === undefined) return busy(reply);
+      if (attempts > loginLimit) return tooMany(reply, perPair.remainingMs(pair, arrived));
+      if (perAddress.add(address, arrived) === undefined) return busy(reply);
+
+      const account = store.findForLogin(email);
+      // The hash is checked even for an unknown e-mail, so both refusals take as long.
+      const checked = await hashing.run(() => verifyPassword(password, account?.password_hash ?? decoyHash));
+      const matches = account !== undefined && checked?.value === true;
+      // Only failures stay counted against the address.
+      if (checked === undefined || matches) perAddress.remove(address, arrived);
+      if (checked === undefined) return busy(reply);
+      if (!matches) return reply.code(401).send({ message: messages.badLogin });
+      return {
+        accessToken: store.issueToken(account.id, now(), ttlMs),
+        employee: { id: account.id, role: account.role, name: account.name, email: account.email },
+      };
+    });
 
     // The token is checked on arrival, before the body is read or validated.
     api.get('/v1/deliveries/mine', { onRequest: authenticate }, async (request) =>
@@ -208,9 +323,14 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
       { schema: statusSchema, onRequest: authenticate },
       async (request, reply) => {
         const { status, failureReason } = request.body;
-        const reason = failureReason?.trim() ?? '';
-        if (status === 'failed' && reason === '') {
-          return reply.code(400).send({ message: ['failureReason must not be blank when status is "failed"'] });
+        const reason = (failureReason ?? '').replace(invisibleAtEnds, '');
+        if (status === 'failed') {
+          if (reason.replace(invisible, '') === '') {
+            return reply.code(400).send({ message: [messages.reasonBlank] });
+          }
+          if ([...reason].length > reasonLimit) {
+            return reply.code(400).send({ message: [messages.reasonTooLong(reasonLimit)] });
+          }
         }
         const result = store.changeStatus(signedIn(request).id, request.params.id, status, reason || null, now());
         switch (result.outcome) {
@@ -219,7 +339,7 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
           case 'not_found':
             return reply.code(404).send({ message: messages.noDelivery });
           case 'refused':
-            return reply.code(409).send({ message: `This delivery cannot go from ${result.from} to ${status}.` });
+            return reply.code(409).send({ message: messages.conflict(result.from) });
         }
       },
     );
@@ -233,9 +353,68 @@ function signedIn(request: FastifyRequest): Employee {
   return request.employee;
 }
 
-function loginEmail(body: unknown): string {
-  const email = typeof body === 'object' && body !== null ? (body as { email?: unknown }).email : undefined;
-  return typeof email === 'string' ? email.trim().toLowerCase() : '';
+/** A whole HTTP answer with a JSON message, for a socket Fastify never saw a request on. */
+function bareAnswer(status: number): string {
+  const body = JSON.stringify({ message: messageForStatus(status) });
+  const reason = {
+    400: 'Bad Request',
+    408: 'Request Timeout',
+    414: 'URI Too Long',
+    431: 'Request Header Fields Too Large',
+  };
+  const headers = Object.entries({
+    ...bareAnswerHeaders,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${reason[status as keyof typeof reason] ?? 'Error'}\r\n${headers.join('')}\r\n${body}`;
+}
+
+/**
+ * Files whose name carries a hash of their content: the web build's scripts
+ * under /_expo/static/, and its assets named "name.<32 hex digits>.ext".
+ */
+function isContentHashed(path: string): boolean {
+  return path.startsWith('/_expo/static/') || (path.startsWith('/assets/') && /\.[0-9a-f]{32}\.[^./]+$/.test(path));
+}
+
+function addVary(reply: FastifyReply, header: string): void {
+  const present = reply.getHeader('vary');
+  const list = present === undefined ? [] : String(present).split(/\s*,\s*/);
+  if (!list.some((name) => name.toLowerCase() === header.toLowerCase())) {
+    reply.header('vary', [...list.filter(Boolean), header].join(', '));
+  }
+}
+
+/** Whether any string in the parsed JSON value, member names included, holds a lone surrogate. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  // A loop over a stack: a body may nest thousands of levels deep.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (loneSurrogate.test(next)) return true;
+    } else if (Array.isArray(next)) {
+      pending.push(...next);
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [name, member] of Object.entries(next)) {
+        if (loneSurrogate.test(name)) return true;
+        pending.push(member);
+      }
+    }
+  }
+  return false;
+}
+
+/** The path of `url` with its escapes decoded, as the router and the static files see it. */
+function decodedPath(url: string): string {
+  const path = url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** The path alone (a query may carry anything), printable and of bounded length. */

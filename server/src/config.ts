@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 /** Settings of the backend, read from the environment and the command line. */
 export interface ServerConfig {
   host: string;
@@ -11,6 +13,26 @@ export interface ServerConfig {
   tokenTtlHours: number;
   /** Sign-in attempts allowed per minute for one pair of client address and e-mail. */
   loginLimit: number;
+  /** Failed sign-ins allowed per minute from one client address, whatever the e-mail. */
+  loginAddressLimit: number;
+  /** Most sign-in counters kept at once; past that, sign-ins that need a new one are answered "busy". */
+  loginTrackedKeys: number;
+  /** Password hashes computed at once. */
+  hashConcurrency: number;
+  /** Sign-ins that may wait for a hash; past that they are answered "busy". */
+  hashQueue: number;
+  /** A socket with no traffic for this long is closed. */
+  connectionTimeoutMs: number;
+  /** Longest time to receive one whole request. */
+  requestTimeoutMs: number;
+  /** Longest time to receive the headers of a request (at most `requestTimeoutMs`). */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** How often the two request limits above are checked. */
+  connectionsCheckingIntervalMs: number;
+  /** Connections open at once; more are closed on arrival. */
+  maxConnections: number;
   /** A directory served at "/" (the web build), or undefined for none. */
   staticDir?: string;
   corsOrigins: readonly string[];
@@ -44,6 +66,13 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [])
   // Taken as written: blanks at the ends belong to the password. Empty means unset.
   const demoPassword = env.KESTRO_DEMO_PASSWORD || undefined;
   const corsText = env.KESTRO_CORS_ORIGINS;
+  const requestTimeoutMs = integer(env, 'KESTRO_REQUEST_TIMEOUT_MS', 30_000, 1, maxMillis);
+  const headersTimeoutMs = integer(env, 'KESTRO_HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 1, maxMillis);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `KESTRO_HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be above KESTRO_REQUEST_TIMEOUT_MS (${requestTimeoutMs}).`,
+    );
+  }
 
   return {
     host: setting(env, 'KESTRO_HOST') ?? '127.0.0.1',
@@ -53,17 +82,46 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [])
     demoPasswordIsDefault: demoPassword === undefined,
     tokenTtlHours: positiveNumber(env, 'KESTRO_TOKEN_TTL_HOURS', 12),
     loginLimit: integer(env, 'KESTRO_LOGIN_LIMIT', 10, 1, 1_000_000_000),
+    loginAddressLimit: integer(env, 'KESTRO_LOGIN_ADDRESS_LIMIT', 100, 1, 1_000_000_000),
+    loginTrackedKeys: integer(env, 'KESTRO_LOGIN_TRACKED_KEYS', 100_000, 100, 100_000_000),
+    hashConcurrency: integer(env, 'KESTRO_HASH_CONCURRENCY', availableParallelism(), 1, 1024),
+    hashQueue: integer(env, 'KESTRO_HASH_QUEUE', 64, 0, 1_000_000),
+    connectionTimeoutMs: integer(env, 'KESTRO_CONNECTION_TIMEOUT_MS', 10_000, 1, maxMillis),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'KESTRO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, maxMillis),
+    connectionsCheckingIntervalMs: integer(env, 'KESTRO_CONNECTIONS_CHECK_MS', 1_000, 1, maxMillis),
+    maxConnections: integer(env, 'KESTRO_MAX_CONNECTIONS', 1_024, 1, 1_000_000),
     staticDir: setting(env, 'KESTRO_STATIC_DIR'),
-    corsOrigins:
-      corsText === undefined
-        ? defaultCorsOrigins
-        : corsText
-            .split(',')
-            .map((origin) => origin.trim())
-            .filter((origin) => origin.length > 0),
+    corsOrigins: corsText === undefined ? defaultCorsOrigins : origins(corsText),
     reset,
     logRequests: true,
   };
+}
+
+/** An hour: longer limits are surely a slip of the pen. */
+const maxMillis = 3_600_000;
+
+/**
+ * The comma-separated origins, each "scheme://host[:port]" as a browser sends
+ * it. A wildcard is refused: the web build and the API share one origin, the
+ * Expo dev servers are listed by default, and "every site may call this API"
+ * is a choice that should be written out origin by origin.
+ */
+function origins(text: string): string[] {
+  const list = text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin.length > 0);
+  for (const origin of list) {
+    if (origin.includes('*')) {
+      throw new Error(`KESTRO_CORS_ORIGINS must list each origin; "${origin}" (every origin) is not allowed.`);
+    }
+    if (!/^https?:\/\/[^/\s?#@]+$/.test(origin)) {
+      throw new Error(`KESTRO_CORS_ORIGINS: "${origin}" is not an origin such as https://ops.kestro.example.`);
+    }
+  }
+  return list;
 }
 
 /** The trimmed value, or undefined when unset or blank. */

@@ -65,21 +65,55 @@ const migrations: readonly string[] = [
 
 export const schemaVersion = migrations.length;
 
-/** Opens (creating when needed) the database at `path` and brings its schema up to date. */
+/**
+ * Opens (creating when needed) the database at `path`, brings its schema up
+ * to date and proves that it can be written, so that a server never starts
+ * on a database it could only read.
+ */
 export function openDatabase(path: string): Db {
   const inMemory = path === ':memory:' || path === '';
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  let db: Db | undefined;
   try {
+    if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+    db = new Database(path);
     if (!inMemory) db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is acknowledged, power loss included.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db);
+    checkWritable(db);
   } catch (error) {
-    db.close();
-    throw error;
+    db?.close();
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `The database ${inMemory ? 'in memory' : `"${path}"`} cannot be used: ${cause}. ` +
+        'The server needs to read and write the file, and to create files beside it.',
+      { cause: error },
+    );
   }
   return db;
+}
+
+/**
+ * Throws unless a write can be made: the connection must not be read-only
+ * and a write transaction must be granted and take a change (rolled back).
+ * The file's mode alone says nothing when the process runs as root.
+ */
+export function checkWritable(db: Db): void {
+  if (db.readonly) throw new Error('it is open for reading only');
+  const current = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
+    version: number | null;
+  };
+  if (current.version !== migrations.length) {
+    throw new Error(`its schema is at version ${current.version ?? 0}, not ${migrations.length}`);
+  }
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.prepare('UPDATE schema_migrations SET applied_at = applied_at WHERE version = ?').run(current.version);
+  } finally {
+    db.exec('ROLLBACK');
+  }
 }
 
 function migrate(db: Db): void {
@@ -92,7 +126,7 @@ function migrate(db: Db): void {
   };
   const current = row.version ?? 0;
   if (current > migrations.length) {
-    throw new Error(`The database has schema version ${current}, newer than this server knows (${migrations.length}).`);
+    throw new Error(`it has schema version ${current}, newer than this server knows (${migrations.length})`);
   }
   const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
   for (let version = current + 1; version <= migrations.length; version++) {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import { connect, type Socket } from 'node:net';
 import { seedAgents, seedDemo } from '../src/seed';
-import { call, messageOf, signIn, startServer, type TestServer } from './support';
+import { call, messageOf, parseRaw, signIn, signInFrom, startServer, type TestServer } from './support';
 
 const password = 'secret-pass-1';
 
@@ -87,9 +88,14 @@ describe('sign-in', () => {
     }
   });
 
+  const enter = 'Enter your e-mail address and password.';
+  const broken = 'The request holds text that is not valid Unicode.';
+  const unreadable = 'The request could not be read.';
+
   test.each<[string, string | undefined, number, string[]]>([
-    ['no e-mail', JSON.stringify({ password }), 400, ['email is required']],
-    ['nothing at all', '{}', 400, ['email is required', 'password is required']],
+    ['no e-mail', JSON.stringify({ password }), 400, [enter]],
+    ['no password', JSON.stringify({ email: 'asha@kestro.example' }), 400, [enter]],
+    ['nothing at all', '{}', 400, [enter]],
     ['a number as e-mail', JSON.stringify({ email: 42, password }), 400, ['email must be a string']],
     ['null as password', JSON.stringify({ email: 'a@b.c', password: null }), 400, ['password must be a string']],
     [
@@ -98,11 +104,15 @@ describe('sign-in', () => {
       400,
       ['email must be a string', 'password must be a string'],
     ],
-    ['an empty e-mail', JSON.stringify({ email: '', password }), 400, ['email must not be empty']],
+    ['an empty e-mail', JSON.stringify({ email: '', password }), 400, [enter]],
+    ['an e-mail of blanks', JSON.stringify({ email: ' \t ', password }), 400, [enter]],
+    ['an empty password', JSON.stringify({ email: 'asha@kestro.example', password: '' }), 400, [enter]],
+    ['a lone surrogate in the password', JSON.stringify({ email: 'a@b.c', password: 'pa\ud83dss' }), 400, [broken]],
+    ['a lone surrogate in the e-mail', '{"email": "\\udc00a@b.c", "password": "x"}', 400, [broken]],
     ['an array body', JSON.stringify([{ email: 'a@b.c', password }]), 400, ['body must be an object']],
     ['a string body', JSON.stringify('asha'), 400, ['body must be an object']],
-    ['text that is not JSON', '{"email": "a@b.c", ', 400, ['The request body is not valid JSON.']],
-    ['an empty body', '', 400, ['The request body is empty; send a JSON object.']],
+    ['text that is not JSON', '{"email": "a@b.c", ', 400, [unreadable]],
+    ['an empty body', '', 400, [unreadable]],
   ])('answers a body with %s by %i and one text per problem', async (_case, body, status, problems) => {
     const reply = await call(server.url, 'POST', '/v1/auth/login', {
       body,
@@ -230,3 +240,151 @@ describe('sign-in rate limit', () => {
     expect((await attempt('agent1@kestro.example', password)).status).toBe(200);
   });
 });
+
+describe('sign-in limits per client address', () => {
+  const wrongFrom = (server: TestServer, localAddress: string, email: string) =>
+    signInFrom(server.url, localAddress, email, 'not-the-password');
+
+  test('refuse a flood of other e-mails from one address once its failures reach the limit', async () => {
+    const server = await startServer({ loginLimit: 10, loginAddressLimit: 20 }, (db) =>
+      seedAgents(db, { agents: 1, deliveriesPerAgent: 0, password }),
+    );
+    try {
+      // All at once: the attempts still being checked count, so a burst cannot slip past the limit.
+      const flood = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => wrongFrom(server, '127.0.0.1', `nobody${i}@kestro.example`)),
+      );
+      const statuses = flood.map((reply) => reply.status).sort();
+      expect(statuses).toEqual([...Array(20).fill(401), ...Array(10).fill(429)]);
+      const refused = flood.find((reply) => reply.status === 429);
+      expect(Number(refused?.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(messageOf(refused!)).toBe(
+        `Too many sign-in attempts. Please wait ${refused?.headers.get('retry-after')} seconds and try again.`,
+      );
+
+      // The right password from the flooded address waits too; from another address it is let in.
+      expect((await signInFrom(server.url, '127.0.0.1', 'agent1@kestro.example', password)).status).toBe(429);
+      expect((await signInFrom(server.url, '127.0.0.2', 'agent1@kestro.example', password)).status).toBe(200);
+
+      server.clock.now += 60_000;
+      expect((await signInFrom(server.url, '127.0.0.1', 'agent1@kestro.example', password)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('count failures only, so that the agents of one depot can all sign in from its address', async () => {
+    const server = await startServer({ loginLimit: 10, loginAddressLimit: 3 }, (db) =>
+      seedAgents(db, { agents: 6, deliveriesPerAgent: 0, password }),
+    );
+    try {
+      for (let n = 1; n <= 6; n++) {
+        expect((await signInFrom(server.url, '127.0.0.1', `agent${n}@kestro.example`, password)).status).toBe(200);
+      }
+      for (let n = 1; n <= 3; n++) expect((await wrongFrom(server, '127.0.0.1', `x${n}@k.example`)).status).toBe(401);
+      expect((await signInFrom(server.url, '127.0.0.1', 'agent1@kestro.example', password)).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('lock an account from one address only: its owner signs in from another', async () => {
+    const server = await startServer({ loginLimit: 3 }, (db) =>
+      seedAgents(db, { agents: 1, deliveriesPerAgent: 0, password }),
+    );
+    try {
+      for (let i = 0; i < 3; i++)
+        expect((await wrongFrom(server, '127.0.0.3', 'agent1@kestro.example')).status).toBe(401);
+      expect((await signInFrom(server.url, '127.0.0.3', 'agent1@kestro.example', password)).status).toBe(429);
+      expect((await signInFrom(server.url, '127.0.0.4', 'agent1@kestro.example', password)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('keep a lock through 10,000 sign-ins with other e-mails, answering "busy" when no counter is free', async () => {
+    // Batches of 50 stay inside the hash queue, so only the counter store turns sign-ins away.
+    const server = await startServer(
+      { loginLimit: 3, loginAddressLimit: 1_000_000, loginTrackedKeys: 100, hashQueue: 64 },
+      (db) => seedAgents(db, { agents: 1, deliveriesPerAgent: 0, password }),
+    );
+    try {
+      for (let i = 0; i < 3; i++) await attemptAt(server, 'agent1@kestro.example', 'wrong');
+      expect((await attemptAt(server, 'agent1@kestro.example', password)).status).toBe(429);
+
+      const counts = new Map<number, number>();
+      for (let batch = 0; batch < 200; batch++) {
+        const replies = await Promise.all(
+          Array.from({ length: 50 }, (_, i) => attemptAt(server, `other${batch * 50 + i}@kestro.example`, 'wrong')),
+        );
+        for (const reply of replies) counts.set(reply.status, (counts.get(reply.status) ?? 0) + 1);
+      }
+      // The store holds the lock and 99 others; every further new key was refused.
+      expect(Object.fromEntries(counts)).toEqual({ 401: 99, 503: 10_000 - 99 });
+      const busy = await attemptAt(server, 'another@kestro.example', 'wrong');
+      expect(busy.status).toBe(503);
+      expect(busy.headers.get('retry-after')).toBe('1');
+      expect(messageOf(busy)).toBe('The server is busy. Try again in a moment.');
+
+      expect((await attemptAt(server, 'agent1@kestro.example', password)).status).toBe(429);
+      // When the minute is over the counters are let go, the lock with them.
+      server.clock.now += 60_000;
+      expect((await attemptAt(server, 'agent1@kestro.example', password)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+});
+
+describe('password hashing under a flood', () => {
+  test('runs a bounded number of hashes and answers the rest "busy", then serves a real sign-in', async () => {
+    const server = await startServer({ loginLimit: 1000, hashConcurrency: 1, hashQueue: 2 }, (db) =>
+      seedAgents(db, { agents: 1, deliveriesPerAgent: 0, password }),
+    );
+    try {
+      // Connections opened first, then 24 requests written in one go: they arrive within
+      // a few milliseconds, well inside the first hash.
+      const sockets = await Promise.all(Array.from({ length: 24 }, () => openSocket(server.url)));
+      const answers = sockets.map(
+        (socket) =>
+          new Promise<string>((resolve) => {
+            let received = '';
+            socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+            socket.on('close', () => resolve(received));
+          }),
+      );
+      sockets.forEach((socket, i) => {
+        const body = JSON.stringify({ email: `junk${i}@kestro.example`, password: 'x' });
+        socket.write(
+          `POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      });
+      const flood = (await Promise.all(answers)).map(parseRaw);
+      // One hashing and two waiting: the other 21 are turned away at once.
+      const statuses = flood.map((answer) => answer.status).sort();
+      expect(statuses).toEqual([...Array(3).fill(401), ...Array(21).fill(503)]);
+      for (const answer of flood.filter((each) => each.status === 503)) {
+        expect(answer.headers.get('retry-after')).toBe('1');
+        expect(answer.json).toEqual({ message: 'The server is busy. Try again in a moment.' });
+      }
+      expect(
+        (await call(server.url, 'POST', '/v1/auth/login', { body: { email: 'agent1@kestro.example', password } }))
+          .status,
+      ).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+function openSocket(base: string): Promise<Socket> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: url.hostname, port: Number(url.port) }, () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+function attemptAt(server: TestServer, email: string, pass: string) {
+  return call(server.url, 'POST', '/v1/auth/login', { body: { email, password: pass } });
+}

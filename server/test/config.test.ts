@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defaultCorsOrigins, loadConfig } from '../src/config';
 
 describe('loadConfig', () => {
@@ -10,6 +11,16 @@ describe('loadConfig', () => {
       demoPasswordIsDefault: true,
       tokenTtlHours: 12,
       loginLimit: 10,
+      loginAddressLimit: 100,
+      loginTrackedKeys: 100_000,
+      hashConcurrency: availableParallelism(),
+      hashQueue: 64,
+      connectionTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      connectionsCheckingIntervalMs: 1_000,
+      maxConnections: 1_024,
       staticDir: undefined,
       corsOrigins: defaultCorsOrigins,
       reset: false,
@@ -26,6 +37,16 @@ describe('loadConfig', () => {
         KESTRO_DEMO_PASSWORD: ' spaced pass ',
         KESTRO_TOKEN_TTL_HOURS: '0.5',
         KESTRO_LOGIN_LIMIT: '500',
+        KESTRO_LOGIN_ADDRESS_LIMIT: '40',
+        KESTRO_LOGIN_TRACKED_KEYS: '5000',
+        KESTRO_HASH_CONCURRENCY: '3',
+        KESTRO_HASH_QUEUE: '0',
+        KESTRO_CONNECTION_TIMEOUT_MS: '2000',
+        KESTRO_REQUEST_TIMEOUT_MS: '8000',
+        KESTRO_HEADERS_TIMEOUT_MS: '3000',
+        KESTRO_KEEP_ALIVE_TIMEOUT_MS: '700',
+        KESTRO_CONNECTIONS_CHECK_MS: '250',
+        KESTRO_MAX_CONNECTIONS: '64',
         KESTRO_STATIC_DIR: 'dist',
         KESTRO_CORS_ORIGINS: 'https://a.example, http://localhost:8082,',
       },
@@ -39,6 +60,16 @@ describe('loadConfig', () => {
       demoPasswordIsDefault: false,
       tokenTtlHours: 0.5,
       loginLimit: 500,
+      loginAddressLimit: 40,
+      loginTrackedKeys: 5000,
+      hashConcurrency: 3,
+      hashQueue: 0,
+      connectionTimeoutMs: 2000,
+      requestTimeoutMs: 8000,
+      headersTimeoutMs: 3000,
+      keepAliveTimeoutMs: 700,
+      connectionsCheckingIntervalMs: 250,
+      maxConnections: 64,
       staticDir: 'dist',
       corsOrigins: ['https://a.example', 'http://localhost:8082'],
       reset: true,
@@ -48,6 +79,11 @@ describe('loadConfig', () => {
 
   test.each([
     ['an empty CORS list allows no origin', { KESTRO_CORS_ORIGINS: '' }, { corsOrigins: [] }],
+    [
+      'a short request limit brings the default headers limit down with it',
+      { KESTRO_REQUEST_TIMEOUT_MS: '4000' },
+      { requestTimeoutMs: 4000, headersTimeoutMs: 4000 },
+    ],
     [
       'blank settings count as unset',
       { KESTRO_PORT: ' ', KESTRO_HOST: '', KESTRO_DEMO_PASSWORD: '' },
@@ -65,6 +101,15 @@ describe('loadConfig', () => {
     [{ KESTRO_TOKEN_TTL_HOURS: 'twelve' }, [], /KESTRO_TOKEN_TTL_HOURS/],
     [{ KESTRO_LOGIN_LIMIT: '0' }, [], /KESTRO_LOGIN_LIMIT/],
     [{ KESTRO_LOGIN_LIMIT: '2.5' }, [], /KESTRO_LOGIN_LIMIT/],
+    [{ KESTRO_MAX_CONNECTIONS: '0' }, [], /KESTRO_MAX_CONNECTIONS/],
+    [{ KESTRO_HASH_CONCURRENCY: '0' }, [], /KESTRO_HASH_CONCURRENCY/],
+    [{ KESTRO_REQUEST_TIMEOUT_MS: '0' }, [], /KESTRO_REQUEST_TIMEOUT_MS/],
+    [{ KESTRO_HEADERS_TIMEOUT_MS: '20000', KESTRO_REQUEST_TIMEOUT_MS: '10000' }, [], /KESTRO_HEADERS_TIMEOUT_MS/],
+    [{ KESTRO_LOGIN_ADDRESS_LIMIT: 'many' }, [], /KESTRO_LOGIN_ADDRESS_LIMIT/],
+    [{ KESTRO_CORS_ORIGINS: '*' }, [], /KESTRO_CORS_ORIGINS.*every origin/],
+    [{ KESTRO_CORS_ORIGINS: 'https://a.example, https://*.kestro.example' }, [], /every origin/],
+    [{ KESTRO_CORS_ORIGINS: 'https://a.example/app' }, [], /not an origin/],
+    [{ KESTRO_CORS_ORIGINS: 'a.example' }, [], /not an origin/],
     [{}, ['--rest'], /--rest/],
   ])('refuses %j %j with a message naming the setting', (env, argv, message) => {
     expect(() => loadConfig(env, argv)).toThrow(message);

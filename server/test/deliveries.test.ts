@@ -121,7 +121,7 @@ describe('status changes', () => {
   beforeAll(async () => {
     let seeded: ReturnType<typeof seedAgents> = [];
     server = await startServer({}, (db) => {
-      seeded = seedAgents(db, { agents: 2, deliveriesPerAgent: 40, password });
+      seeded = seedAgents(db, { agents: 2, deliveriesPerAgent: 60, password });
     });
     [idsA, idsB] = seeded.map((agent) => agent.deliveryIds);
     agentAId = seeded[0].id;
@@ -169,7 +169,7 @@ describe('status changes', () => {
       ]);
     } else {
       expect(reply.status).toBe(409);
-      expect(messageOf(reply)).toBe(`This delivery cannot go from ${from} to ${to}.`);
+      expect(messageOf(reply)).toBe(`This delivery is already ${from.replace(/_/g, ' ')}. Refresh the list.`);
       expect(changesOf(server, id)).toEqual([]);
     }
   });
@@ -185,7 +185,7 @@ describe('status changes', () => {
       expect(listed?.status).toBe(status);
     }
     await expect(api.patch(path, { status: 'failed', failureReason: 'late' })).rejects.toEqual(
-      new ApiException('This delivery cannot go from delivered to failed.'),
+      new ApiException('This delivery is already delivered. Refresh the list.'),
     );
     expect(changesOf(server, id).map((row) => `${row.from_status}>${row.to_status}`)).toEqual([
       'assigned>picked',
@@ -205,6 +205,19 @@ describe('status changes', () => {
     expect(list.find((job) => job.id === id)?.failureReason).toBe('Gate locked, no answer');
   });
 
+  test.each([
+    ['500 characters inside blanks', ` ${'x'.repeat(500)}\u200b\n`, 'x'.repeat(500)],
+    ['500 characters outside the BMP', '😀'.repeat(500), '😀'.repeat(500)],
+    ['a word between invisible characters', '\u200b\u00a0Gate locked\ufeff\u2060', 'Gate locked'],
+    ['a pair of surrogates and a joiner inside', 'Dog 🐕‍🦺 at gate', 'Dog 🐕‍🦺 at gate'],
+  ])('accepts a reason of %s, counted in code points after trimming', async (_case, sent, kept) => {
+    const id = freshDelivery();
+    const reply = await change(id, { status: 'failed', failureReason: sent });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ status: 'failed', failureReason: kept });
+    expect(changesOf(server, id)[0].reason).toBe(kept);
+  });
+
   test('ignores a failure reason sent with a step forward', async () => {
     const id = freshDelivery();
     const reply = await change(id, { status: 'picked', failureReason: 'not a failure' });
@@ -213,24 +226,26 @@ describe('status changes', () => {
     expect(changesOf(server, id)[0].reason).toBeNull();
   });
 
+  const blank = 'Enter the reason the delivery failed.';
+  const broken = 'The request holds text that is not valid Unicode.';
+  const tooLong = 'Keep the reason to 500 characters or fewer.';
+
   test.each<[string, unknown, string[]]>([
-    ['no reason', { status: 'failed' }, ['failureReason must not be blank when status is "failed"']],
+    ['no reason', { status: 'failed' }, [blank]],
+    ['an empty reason', { status: 'failed', failureReason: '' }, [blank]],
+    ['a reason of blanks', { status: 'failed', failureReason: ' \t ' }, [blank]],
+    ['a reason of a zero-width space', { status: 'failed', failureReason: '\u200b' }, [blank]],
     [
-      'an empty reason',
-      { status: 'failed', failureReason: '' },
-      ['failureReason must not be blank when status is "failed"'],
+      'a reason of invisible format and space characters',
+      { status: 'failed', failureReason: '\u2060\u00a0\ufeff\u200e\u3000\u2029\u00ad' },
+      [blank],
     ],
-    [
-      'a reason of blanks',
-      { status: 'failed', failureReason: ' \t ' },
-      ['failureReason must not be blank when status is "failed"'],
-    ],
+    ['a reason with a lone high surrogate', { status: 'failed', failureReason: '\ud800 gate' }, [broken]],
+    ['a reason with a lone low surrogate', { status: 'failed', failureReason: 'gate \udfff' }, [broken]],
+    ['a lone surrogate in a step forward', { status: 'picked', failureReason: '\udbff' }, [broken]],
     ['a number as reason', { status: 'failed', failureReason: 7 }, ['failureReason must be a string']],
-    [
-      'a reason too long',
-      { status: 'failed', failureReason: 'x'.repeat(501) },
-      ['failureReason must be at most 500 characters'],
-    ],
+    ['a reason too long', { status: 'failed', failureReason: 'x'.repeat(501) }, [tooLong]],
+    ['a reason of 501 characters outside the BMP', { status: 'failed', failureReason: '😀'.repeat(501) }, [tooLong]],
     ['no status', {}, ['status is required']],
     [
       'an unknown status',

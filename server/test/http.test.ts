@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { seedAgents } from '../src/seed';
-import { call, messageOf, signIn, startServer, type TestServer } from './support';
+import { call, exchange, messageOf, send, signIn, startServer, type TestServer } from './support';
 
 const password = 'pw-for-http';
 const seedOne = (db: Parameters<typeof seedAgents>[0]) => {
@@ -50,7 +51,7 @@ describe('a failure inside the server', () => {
       server.db.close();
       const reply = await call(server.url, 'GET', '/v1/deliveries/mine', { token });
       expect(reply.status).toBe(500);
-      expect(reply.json).toEqual({ message: 'Something went wrong on the server. Please try again.' });
+      expect(reply.json).toEqual({ message: 'Something went wrong on the server. Try again.' });
       expect(errors).toHaveBeenCalled();
     } finally {
       errors.mockRestore();
@@ -105,6 +106,17 @@ describe('cross-origin requests', () => {
   });
 });
 
+const hash = '62c0f9171e7a0f7579b8ee779fbc35d6';
+const script = `/_expo/static/js/web/index-${hash}.js`;
+const logo = `/assets/assets/brand/logo.${hash}.png`;
+const page = '<!doctype html><title>Kestro Delivery</title>' + '<meta name="x">'.repeat(50);
+const built: Record<string, Buffer> = {
+  [script.slice(1)]: Buffer.from('globalThis.kestro = "' + 'app code '.repeat(500) + '";'),
+  [logo.slice(1)]: Buffer.from('PNG-ish bytes '.repeat(40)),
+  'assets/unhashed.png': Buffer.from('png'),
+  'built/index.html': Buffer.from(page),
+};
+
 describe('a static directory', () => {
   let server: TestServer;
   let dir: string;
@@ -114,6 +126,18 @@ describe('a static directory', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kestro Delivery</title>');
     writeFileSync(join(dir, 'app.js'), 'console.log("app")');
     writeFileSync(join(tmpdir(), 'kestro-outside.txt'), 'outside');
+    writeFileSync(join(dir, '.env'), 'KESTRO_DEMO_PASSWORD=dotfile-secret');
+    mkdirSync(join(dir, '.git'));
+    writeFileSync(join(dir, '.git', 'config'), '[core] dotfile-secret');
+    mkdirSync(join(dir, 'sub'));
+    writeFileSync(join(dir, 'sub', '.hidden.js'), 'dotfile-secret');
+    // A web build as the export leaves it: content-hashed names, Brotli and gzip files beside them.
+    for (const [path, content] of Object.entries(built)) {
+      mkdirSync(join(dir, dirname(path)), { recursive: true });
+      writeFileSync(join(dir, path), content);
+      writeFileSync(join(dir, `${path}.br`), brotliCompressSync(content));
+      writeFileSync(join(dir, `${path}.gz`), gzipSync(content));
+    }
     server = await startServer({ staticDir: dir }, seedOne);
   });
   afterAll(async () => {
@@ -159,11 +183,118 @@ describe('a static directory', () => {
     },
   );
 
+  test.each([['/.env'], ['/.git/config'], ['/sub/.hidden.js'], ['/%2eenv'], ['/sub/%2ehidden.js']])(
+    'refuses the dotfile %s as absent',
+    async (path) => {
+      const reply = await send(server.url, path);
+      expect(reply.status).toBe(404);
+      expect(reply.json).toEqual({ message: 'There is nothing at this address.' });
+      expect(reply.text).not.toContain('dotfile-secret');
+    },
+  );
+
+  test.each([
+    [script, 'public, max-age=31536000, immutable'],
+    [logo, 'public, max-age=31536000, immutable'],
+    ['/assets/unhashed.png', 'no-cache'],
+    ['/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/jobs/today', 'no-cache'],
+    ['/missing.js', 'no-store'],
+    ['/v1/deliveries/mine', 'no-store'],
+  ])('answers %s with Cache-Control %s', async (path, cacheControl) => {
+    const reply = await send(server.url, path);
+    expect(reply.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  test('caches nothing of an API answer, a sign-in included', async () => {
+    const reply = await call(server.url, 'POST', '/v1/auth/login', {
+      body: { email: 'agent1@kestro.example', password },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('cache-control')).toBe('no-store');
+  });
+
+  test.each<[string | undefined, string | undefined, string | undefined]>([
+    ['br', 'br', undefined],
+    ['gzip', 'gzip', undefined],
+    ['gzip, deflate, br', 'br', undefined],
+    ['br;q=0.5, gzip', 'gzip', undefined],
+    ['identity', undefined, undefined],
+    [undefined, undefined, undefined],
+    ['br', 'br', 'built/index.html'],
+  ])('serves Accept-Encoding %s as %s from the file beside it', async (accept, encoding, file) => {
+    const path = file === undefined ? script : `/${file}`;
+    const original = built[path.slice(1)];
+    const reply = await send(server.url, path, { headers: accept === undefined ? {} : { 'Accept-Encoding': accept } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-encoding') ?? undefined).toBe(encoding);
+    expect(reply.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(reply.headers.get('content-type')).toMatch(file === undefined ? /javascript/ : /text\/html/);
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(reply.bytes)
+        : encoding === 'gzip'
+          ? gunzipSync(reply.bytes)
+          : reply.bytes;
+    expect(decoded.equals(original)).toBe(true);
+    if (encoding !== undefined) expect(reply.bytes.length).toBeLessThan(original.length / 3);
+  });
+
+  test.each([['/'], [script], ['/jobs'], ['/missing.js'], ['/v1/deliveries/mine']])(
+    'sends the security headers with %s',
+    async (path) => {
+      const reply = await send(server.url, path);
+      expectSecurityHeaders(reply.headers);
+    },
+  );
+
   test('leaves the API as it is', async () => {
     const token = await signIn(server.url, 'agent1@kestro.example', password);
     const reply = await call(server.url, 'GET', '/v1/deliveries/mine', { token });
     expect(reply.status).toBe(200);
     expect(reply.json).toHaveLength(2);
+  });
+});
+
+/** The policy the web build runs under, directive by directive, and helmet's other headers. */
+function expectSecurityHeaders(headers: Headers): void {
+  const policy = (headers.get('content-security-policy') ?? '').split(';').map((directive) => directive.trim());
+  expect(policy).toEqual([
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ]);
+  expect(headers.get('x-content-type-options')).toBe('nosniff');
+  expect(headers.get('x-frame-options')).toBe('DENY');
+  expect(headers.get('referrer-policy')).toBe('no-referrer');
+  expect(headers.get('cross-origin-opener-policy')).toBe('same-origin');
+  expect(headers.get('cross-origin-resource-policy')).toBe('same-origin');
+}
+
+describe('security headers on the API', () => {
+  test.each<[string, string, object | undefined]>([
+    ['POST', '/v1/auth/login', { email: 'agent1@kestro.example', password }],
+    ['POST', '/v1/auth/login', { email: 'agent1@kestro.example', password: 'wrong' }],
+    ['GET', '/v1/deliveries/mine', undefined],
+    ['GET', '/v1/nothing', undefined],
+  ])('come with %s %s', async (method, path, body) => {
+    const server = await startServer({}, seedOne);
+    try {
+      const reply = await call(server.url, method, path, { body });
+      expectSecurityHeaders(reply.headers);
+      expect(reply.headers.get('cache-control')).toBe('no-store');
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -192,6 +323,21 @@ describe('the request log', () => {
       const all = server.lines.join('\n');
       for (const secret of [token, password, 'wrong-one', 'reason-text-here', 'Bearer'])
         expect(all).not.toContain(secret);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('has a line for a request refused before routing, too', async () => {
+    const server = await startServer({ logRequests: true });
+    try {
+      await exchange(
+        server.url,
+        'GET /v1/deliveries/%E0%A4%A/status?t=secret HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      );
+      expect(server.lines.map((line) => line.replace(/ \d+\.\d ms$/, ' T ms'))).toEqual([
+        'GET /v1/deliveries/%E0%A4%A/status 400 T ms',
+      ]);
     } finally {
       await server.close();
     }

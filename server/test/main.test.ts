@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { call, signIn } from './support';
@@ -53,14 +53,23 @@ function start(env: Record<string, string>, args: string[] = []): Promise<Runnin
 }
 
 /** Collects the output of a run that is expected to end by itself. */
-function runToEnd(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+function runToEnd(
+  env: Record<string, string>,
+  user?: { uid: number; gid: number },
+): Promise<{ code: number | null; output: string }> {
   const child = spawn(tsx, ['server/src/main.ts'], {
     cwd: root,
     env: childEnv(env),
+    ...user,
   });
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString('utf8');
+    // A server that should not have started is stopped at once, so that the test fails rather than waits.
+    if (/listening on/.test(output)) child.kill('SIGTERM');
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
   return new Promise((done) => child.on('exit', (code) => done({ code, output })));
 }
 
@@ -151,6 +160,32 @@ describe('the server program', () => {
     }
     expect(server.output()).not.toContain('own-demo-secret');
     expect(server.output()).not.toContain('kestro-demo');
+  });
+
+  // Root may write a file of mode 0444, so the start is made as "nobody" when
+  // the tests run as root: the server must find out by trying, not by the mode.
+  test('refuses to start on a database file it can only read, with a clear message and code 1', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'kestro-readonly-'));
+    try {
+      const path = join(own, 'k.sqlite');
+      const server = await start({ KESTRO_DB: path });
+      expect(await server.stop()).toBe(0);
+      chmodSync(path, 0o444);
+      // The folder stays writable, so that SQLite can make its side files: only the file itself is read-only.
+      chmodSync(own, 0o777);
+      const asRoot = process.getuid?.() === 0;
+      const { code, output } = await runToEnd(
+        { KESTRO_DB: path, KESTRO_PORT: '0', HOME: own },
+        asRoot ? { uid: 65534, gid: 65534 } : undefined,
+      );
+      expect(code).toBe(1);
+      expect(output).toContain(`The database "${path}" cannot be used:`);
+      expect(output).toContain('The server needs to read and write the file, and to create files beside it.');
+      expect(output).not.toContain('listening');
+    } finally {
+      chmodSync(own, 0o755);
+      rmSync(own, { recursive: true, force: true });
+    }
   });
 
   test('ends with a clear message and code 1 on a bad setting', async () => {

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { clearDatabase, openDatabase, schemaVersion } from '../src/db';
+import Database from 'better-sqlite3';
+import { checkWritable, clearDatabase, openDatabase, schemaVersion } from '../src/db';
 import { hashPassword, verifyPassword } from '../src/passwords';
 import { demoAccounts, seedAgents, seedDemo } from '../src/seed';
 
@@ -16,6 +17,8 @@ describe('the database file', () => {
     const path = join(dir, 'nested', 'k.sqlite');
     const first = openDatabase(path);
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+    // FULL: a commit is on the disk before it is acknowledged.
+    expect(first.pragma('synchronous', { simple: true })).toBe(2);
     seedAgents(first, { agents: 1, deliveriesPerAgent: 3, password: 'p' });
     first.close();
 
@@ -25,6 +28,37 @@ describe('the database file', () => {
     );
     expect(again.prepare('SELECT COUNT(*) AS n FROM deliveries').get()).toEqual({ n: 3 });
     again.close();
+  });
+
+  test('is checked for writing by a real write, which a connection for reading only cannot make', () => {
+    const path = join(dir, 'k.sqlite');
+    openDatabase(path).close();
+    const reader = new Database(path, { readonly: true });
+    try {
+      expect(() => checkWritable(reader)).toThrow(/reading only/);
+      // Even when it does not know it is read-only, the write transaction is refused.
+      const unaware = new Proxy(reader, {
+        get: (target, name) => {
+          if (name === 'readonly') return false;
+          const value: unknown = Reflect.get(target, name);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      expect(() => checkWritable(unaware)).toThrow(/readonly/);
+    } finally {
+      reader.close();
+    }
+    const writer = openDatabase(path);
+    expect(() => checkWritable(writer)).not.toThrow();
+    writer.close();
+  });
+
+  test("is refused when its schema is not this server's", () => {
+    const path = join(dir, 'k.sqlite');
+    const db = openDatabase(path);
+    db.prepare('DELETE FROM schema_migrations').run();
+    expect(() => checkWritable(db)).toThrow(/schema is at version 0/);
+    db.close();
   });
 
   test('is refused when a newer server has migrated it', () => {
