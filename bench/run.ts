@@ -14,6 +14,7 @@ const benchmarks: Record<string, () => Promise<{ run: () => Promise<Section> }>>
   load: () => import('./load'),
   bundles: () => import('./bundles'),
   browser: () => import('./browser'),
+  lighthouse: () => import('./lighthouse'),
 };
 
 function machine(): string {
