@@ -35,5 +35,7 @@ module.exports = {
     },
     nodeProject('core', ['<rootDir>/src'], '<rootDir>/src/testing/node_environment.js'),
     nodeProject('server', ['<rootDir>/server']),
+    // The build and release tooling: export, precompression, the app's release config.
+    nodeProject('scripts', ['<rootDir>/scripts']),
   ],
 };
