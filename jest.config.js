@@ -21,6 +21,10 @@ const nodeProject = (displayName, roots, testEnvironment = 'node') => ({
 });
 
 module.exports = {
+  // Right after `npm ci` the transform cache is cold, and on a busy machine the
+  // first render of the whole app in a test file can take longer than Jest's
+  // default 5 s; the tests themselves wait for nothing that slow.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
@@ -35,5 +39,7 @@ module.exports = {
     },
     nodeProject('core', ['<rootDir>/src'], '<rootDir>/src/testing/node_environment.js'),
     nodeProject('server', ['<rootDir>/server']),
+    // The build and release tooling: export, precompression, the app's release config.
+    nodeProject('scripts', ['<rootDir>/scripts']),
   ],
 };

@@ -3,37 +3,21 @@
  * how many of their bytes are the app's own code, from the source maps that
  * `expo export --source-maps` writes.
  */
-import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { kib, repoRoot, table, type Section } from './measure';
+import { exportBuild } from '../scripts/export';
+import { kib, projectRoot, table, type Section } from './measure';
 import { bytesBySource, isOwnSource, packageOf, type SourceMap } from './sourcemap';
 
 /** Git-ignored output directory (dist-*). */
-const outputRoot = join(repoRoot, 'dist-bench');
+const outputRoot = join(projectRoot, 'dist-bench');
 
-function exportBundle(platform: 'android' | 'web'): Promise<string> {
+async function exportBundle(platform: 'android' | 'web'): Promise<string> {
   const outputDir = join(outputRoot, platform);
-  rmSync(outputDir, { recursive: true, force: true });
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      [
-        join(repoRoot, 'node_modules/expo/bin/cli'),
-        'export',
-        '-p',
-        platform,
-        '--source-maps',
-        '--output-dir',
-        outputDir,
-      ],
-      { cwd: repoRoot, env: { ...process.env, CI: '1' }, maxBuffer: 64 * 1024 * 1024 },
-      (error, _stdout, stderr) =>
-        error ? reject(new Error(`expo export -p ${platform} failed: ${stderr.slice(-2000)}`)) : resolve(outputDir),
-    );
-  });
+  await exportBuild({ platform, outputDir, sourceMaps: true, env: { CI: '1' } });
+  return outputDir;
 }
 
 function findBundle(outputDir: string, platform: string): { file: string; map: string } {

@@ -1,9 +1,9 @@
 /** Timing helpers shared by the benchmarks. Nothing here fails on a time. */
 import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
 
-/** The repository's root directory. */
-export const repoRoot = resolve(__dirname, '..');
+import { projectRoot } from '../scripts/processes';
+
+export { projectRoot };
 
 export function median(samples: readonly number[]): number {
   if (samples.length === 0) return Number.NaN;
@@ -57,7 +57,7 @@ export function runTs(
     execFile(
       process.execPath,
       ['--import', 'tsx', file, ...args],
-      { cwd: repoRoot, env, maxBuffer: 64 * 1024 * 1024 },
+      { cwd: projectRoot, env, maxBuffer: 64 * 1024 * 1024 },
       (error, stdout, stderr) => {
         if (error) reject(new Error(`${file} ${args.join(' ')} failed: ${stderr || error.message}`));
         else resolve(stdout);

@@ -7,13 +7,14 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 
-import { repoRoot, type Section } from './measure';
+import { projectRoot, type Section } from './measure';
 
 const benchmarks: Record<string, () => Promise<{ run: () => Promise<Section> }>> = {
   decoding: () => import('./decoding'),
   load: () => import('./load'),
   bundles: () => import('./bundles'),
   browser: () => import('./browser'),
+  lighthouse: () => import('./lighthouse'),
 };
 
 function machine(): string {
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
     '',
     ...sections.flatMap((section) => [`## ${section.title}`, '', ...section.lines, '']),
   ].join('\n');
-  writeFileSync(join(repoRoot, 'bench', 'README.md'), text);
+  writeFileSync(join(projectRoot, 'bench', 'README.md'), text);
   console.log('\nWrote bench/README.md');
 }
 

@@ -20,7 +20,7 @@ import {
 
 const deliveredGreen = 'rgb(60, 110, 71)';
 const failedRed = 'rgb(176, 0, 32)';
-/** The card's two actions (the status chip is a button too, a disabled one). */
+/** The card's two actions; the status chip beside them is shown as text to screen readers, not as a button. */
 const actionButton = /^(Mark picked|Start delivery|Mark delivered|Failed)$/;
 
 test.beforeEach(async ({ page }) => {

@@ -1,10 +1,9 @@
 // `npm run preview`: exports the web build, then serves it from the reference
 // backend on one origin. Ctrl-C (or SIGTERM) stops the backend.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { binary, projectRoot, startBackend, startGroup, superviseGroups, type Group } from './processes';
+import { compressedTotals, exportBuild } from './export';
+import { projectRoot, startBackend, superviseGroups, type Group } from './processes';
 
 const groups: Group[] = [];
 const { shutdown, stopping } = superviseGroups(() => groups);
@@ -17,17 +16,17 @@ async function run(): Promise<void> {
   const outputDir = path.join(projectRoot, 'dist', 'web');
 
   console.log(`Exporting the web build for ${apiBaseUrl} to ${path.relative(projectRoot, outputDir)}/ …`);
-  // Metro's transform cache does not see a change of EXPO_PUBLIC_* in the
-  // environment and could hand back an address inlined earlier: a cache of its own.
-  const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'kestro-preview-'));
-  const exporter = startGroup('expo export', binary('expo'), ['export', '-p', 'web', '--output-dir', outputDir], {
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, TMPDIR: cacheDir },
+  const { compressed } = await exportBuild({
+    platform: 'web',
+    outputDir,
+    env: { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+    precompress: true,
+    echo: true,
   });
-  groups.push(exporter);
-  const exported = await exporter.exited;
-  groups.splice(groups.indexOf(exporter), 1);
-  rmSync(cacheDir, { recursive: true, force: true });
-  if (exported !== 0) throw new Error(`expo export failed (${exported}).`);
+  const totals = compressedTotals(compressed);
+  console.log(
+    `Compressible files: ${totals.raw} bytes, ${totals.br} as Brotli, ${totals.gzip} as gzip (.br and .gz beside them).`,
+  );
 
   const backend = await startBackend({
     echo: true,

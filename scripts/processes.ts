@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 /** The project's root directory. */
@@ -6,6 +7,21 @@ export const projectRoot = path.resolve(__dirname, '..');
 
 export function binary(name: string): string {
   return path.join(projectRoot, 'node_modules', '.bin', name);
+}
+
+/** A port on 127.0.0.1 that is free now (for a build that must know its backend's address before it starts). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => {
+        if (address !== null && typeof address === 'object') resolve(address.port);
+        else reject(new Error('No port was given'));
+      });
+    });
+  });
 }
 
 /** A child started in a process group of its own, so that it can be ended with all it started. */

@@ -1,5 +1,7 @@
 // `npm start`: the reference backend with demo data, and the Expo dev server
-// built against it. Ctrl-C (or SIGTERM) ends both.
+// built against it. Ctrl-C (or SIGTERM) ends both. `npm start -- --reset` (or
+// `npm run reset`) first wipes the demo database and seeds it again; every
+// other argument goes to Expo.
 import { binary, startBackend, startGroup, superviseGroups, type Group } from './processes';
 
 const webPort = 8081;
@@ -27,12 +29,16 @@ async function waitForMetro(): Promise<void> {
 }
 
 async function run(): Promise<void> {
-  const backend = await startBackend({ echo: true });
+  const args = process.argv.slice(2);
+  const reset = args.includes('--reset');
+  const expoArgs = args.filter((arg) => arg !== '--reset');
+  if (reset) console.log('Wiping the demo database and seeding it again (--reset).');
+  const backend = await startBackend({ echo: true, args: reset ? ['--reset'] : [] });
   groups.push(backend);
   endWhenGone(backend);
 
   const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || backend.url;
-  const expo = startGroup('Expo', binary('expo'), ['start', '--port', String(webPort), ...process.argv.slice(2)], {
+  const expo = startGroup('Expo', binary('expo'), ['start', '--port', String(webPort), ...expoArgs], {
     // The project's tsconfig.json is set up already; without this the dev
     // server rewrites its "include" list.
     env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_NO_TYPESCRIPT_SETUP: '1' },

@@ -12,7 +12,11 @@ import { useKestroTheme } from '../core/theme';
 
 const logo = require('../../assets/brand/logo.png');
 
-/** The drawn logo is square; the screen shows it at this height. */
+/**
+ * The logo file is square, 168 px (three pixels a point at the height it is
+ * drawn). Both sides are given: on the web an image without a width takes the
+ * file's own width, and its box would not have the file's aspect ratio.
+ */
 const logoHeight = 56;
 const logoAspectRatio = 1;
 
@@ -122,7 +126,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scrollContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, gap: 12 },
-  logo: { height: logoHeight, aspectRatio: logoAspectRatio, alignSelf: 'center' },
+  logo: { width: logoHeight * logoAspectRatio, height: logoHeight, alignSelf: 'center' },
   tagline: { textAlign: 'center' },
   button: { marginTop: 4 },
   error: { marginTop: 4 },
