@@ -218,7 +218,6 @@ function useCardActions(
 function KeptPlaceList({ offsetRef, children }: { offsetRef: RefObject<number>; children: ReactElement[] }) {
   const list = useRef<ScrollView>(null);
   const restored = useRef(false);
-  const [initial] = useState(() => ({ x: 0, y: offsetRef.current }));
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offsetRef.current = event.nativeEvent.contentOffset.y;
   };
@@ -226,12 +225,11 @@ function KeptPlaceList({ offsetRef, children }: { offsetRef: RefObject<number>; 
     <ScrollView
       ref={list}
       contentContainerStyle={styles.list}
-      // iOS starts at the offset; Android and the web scroll there once the content is laid out.
-      contentOffset={initial}
+      // Once, when the new content has been laid out: ScrollView's contentOffset serves iOS alone.
       onContentSizeChange={() => {
         if (restored.current) return;
         restored.current = true;
-        if (initial.y > 0) list.current?.scrollTo({ x: 0, y: initial.y, animated: false });
+        if (offsetRef.current > 0) list.current?.scrollTo({ x: 0, y: offsetRef.current, animated: false });
       }}
       onScroll={onScroll}
       onScrollEndDrag={onScroll}
