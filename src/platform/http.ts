@@ -156,8 +156,10 @@ function concat(chunks: readonly Uint8Array[]): Uint8Array {
   return whole;
 }
 
+/** The platform's own words: an error's message (whatever realm made it), or the text form of anything else. */
 function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  if (typeof message === 'string') return message;
   try {
     return String(error);
   } catch {
