@@ -280,14 +280,15 @@ test("the keyboard's action key never signs in", async () => {
   expect(screen.getByText(loginTitle)).toBeOnTheScreen();
 });
 
-test('a sign-in whose first list fails still leaves this screen, and the error shows nowhere', async () => {
+test('a sign-in whose first list fails still leaves this screen; the jobs screen, not this one, says so', async () => {
   const { state } = start([signedIn], { status: 500, body: { message: 'List broke' } });
   type('Email', 'asha@kestro.example');
   await tapSignIn();
 
   expect(state.accessToken).toBe('token-1');
   expect(screen.getByText(/^Deliveries — /)).toBeOnTheScreen();
-  expect(screen.queryByText(/List broke/)).toBeNull();
+  expect(screen.getAllByText(/List broke/)).toHaveLength(1);
+  expect(screen.getByText('Could not load deliveries.')).toBeOnTheScreen();
 
   await act(() => state.logout());
   expect(screen.getByText(loginTitle)).toBeOnTheScreen();
