@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 
-import { ApiException } from '../core/api';
 import { buildKestroTheme } from '../core/theme';
 import { TransportException } from '../platform/http';
 import { registerPreferenceStore } from '../platform/preferences';
