@@ -131,19 +131,21 @@ test.describe('one change at a time', () => {
         });
       }
       const button = card(page, customer).getByRole('button', { name: 'Mark picked' });
+      await page.mouse.move(0, 0);
       const looks = await looksOf(button);
       const box = await button.boundingBox();
       if (box === null) throw new Error('The button has no box');
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
 
       await page.mouse.click(x, y);
+      await page.waitForTimeout(120);
+      await page.mouse.click(x, y);
       if (delayMs > 0) {
-        // Still on screen while the change is out: reports disabled, looks the same.
+        // Still on screen while the change is out: reports disabled, looks the same (at rest, the pointer away).
+        await page.mouse.move(0, 0);
         await expect(button).toHaveAttribute('aria-disabled', 'true');
         expect(await looksOf(button)).toEqual(looks);
       }
-      await page.waitForTimeout(120);
-      await page.mouse.click(x, y);
 
       await expect(card(page, customer).getByRole('button', { name: 'Start delivery' })).toBeVisible();
       await page.waitForTimeout(700);
@@ -151,10 +153,9 @@ test.describe('one change at a time', () => {
       const jobs = await deliveriesOf(request, agentEmail);
       expect(jobs.find((job) => job.order?.customer?.name === customer)?.status).toBe('picked');
       // The guard lets go: the next step goes through.
-      await expect(card(page, customer).getByRole('button', { name: 'Start delivery' })).not.toHaveAttribute(
-        'aria-disabled',
-        'true',
-      );
+      await card(page, customer).getByRole('button', { name: 'Start delivery' }).click();
+      await expect(card(page, customer).getByText('out for delivery', { exact: true })).toBeVisible();
+      expect(patches).toHaveLength(2);
     });
   }
 });
