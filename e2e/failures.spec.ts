@@ -112,6 +112,30 @@ test.describe('failures are said on screen', () => {
   });
 });
 
+test.describe('what every request carries', () => {
+  test('no cookie and no cache: the browser asks the server itself, every time', async ({ page, context, backend }) => {
+    // A cookie for the backend's origin that the page's requests must not carry.
+    await context.addCookies([{ name: 'kept', value: 'by-the-browser', url: backend.url }]);
+    await openApp(page);
+    const sent = page.waitForRequest('**/v1/auth/login');
+    await signIn(page, agentEmail, demoPassword);
+    const loads: Record<string, string>[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/v1/deliveries/mine')) void request.allHeaders().then((all) => loads.push(all));
+    });
+    const login = await (await sent).allHeaders();
+    await expect(heading(page, 'Active')).toBeVisible();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(heading(page, 'Active')).toBeVisible();
+    await expect.poll(() => loads.length).toBeGreaterThanOrEqual(1);
+    for (const headers of [login, ...loads]) {
+      expect(headers.cookie).toBeUndefined();
+      expect(headers['cache-control']).toBe('no-cache');
+      expect(headers.pragma).toBe('no-cache');
+    }
+  });
+});
+
 test.describe('one change at a time', () => {
   for (const [name, delayMs] of [
     ['on a fast network', 0],
@@ -144,7 +168,8 @@ test.describe('one change at a time', () => {
         // Still on screen while the change is out: reports disabled, looks the same (at rest, the pointer away).
         await page.mouse.move(0, 0);
         await expect(button).toHaveAttribute('aria-disabled', 'true');
-        expect(await looksOf(button)).toEqual(looks);
+        // The hover tint fades out over 150 ms.
+        await expect.poll(() => looksOf(button)).toEqual(looks);
       }
 
       await expect(card(page, customer).getByRole('button', { name: 'Start delivery' })).toBeVisible();
@@ -160,15 +185,16 @@ test.describe('one change at a time', () => {
   }
 });
 
-/** What the agent sees of a button: its colours and outline. */
+/** What the agent sees of a button: its label's colour, and the fill and outline of the button and its frame. */
 function looksOf(button: Locator): Promise<string[]> {
   return button.evaluate((element) => {
-    const chain: string[] = [];
-    for (let node: Element | null = element; node !== null && chain.length < 6; node = node.parentElement) {
+    const label = element.querySelector('div[dir], span, div:not(:has(*))') ?? element;
+    const frame = element.parentElement ?? element;
+    const paint = (node: Element) => {
       const style = getComputedStyle(node);
-      chain.push([style.backgroundColor, style.color, style.borderColor, style.opacity].join(' '));
-    }
-    return chain;
+      return [style.backgroundColor, style.borderColor, style.opacity].join(' ');
+    };
+    return [getComputedStyle(label).color, paint(element), paint(frame)];
   });
 }
 
