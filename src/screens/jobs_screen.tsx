@@ -158,6 +158,7 @@ export function JobsScreen() {
         visible={notice?.visible ?? false}
         onDismiss={dismiss}
         duration={Snackbar.DURATION_MEDIUM}
+        style={styles.snackbar}
       >
         {notice?.text ?? ''}
       </Snackbar>
@@ -358,6 +359,8 @@ const styles = StyleSheet.create({
   failure: { marginTop: 6 },
   actions: { flexDirection: 'row', marginTop: 12 },
   secondAction: { marginLeft: 8 },
+  // Material snackbars grow no wider than 672 on large screens, from the start edge.
+  snackbar: { maxWidth: 672 },
   // Material dialogs grow no wider than 560 on large screens.
   dialog: { alignSelf: 'center', width: '90%', maxWidth: 560 },
 });
