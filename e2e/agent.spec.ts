@@ -206,7 +206,9 @@ test.describe('the session', () => {
     await failedLoad;
     await expect(heading(page, 'Active')).toBeVisible();
     await expect(card(page, customer).getByRole('button', { name: 'Mark delivered' })).toBeVisible();
-    await expect(page.getByText(/fetch|error|failed to/i)).toHaveCount(0);
+    // Said once, in the snackbar; the screen stays as it was.
+    await expect(page.getByText(/^Could not refresh the list: Could not reach the server \(.+\)\.$/)).toBeVisible();
+    await expect(page.getByText(/^Could not /)).toHaveCount(1);
     await expect(jobsTitle(page)).toBeVisible();
 
     // The dialog still opens and closes; a change that cannot be sent changes nothing.

@@ -16,8 +16,12 @@ export const dispatcherEmail = 'meera@kestro.example';
 export interface BackendControl {
   readonly url: string;
   stop(): Promise<void>;
-  /** Starts it again on the same port and database file. */
-  start(): Promise<void>;
+  /** Starts it again on the same port and database file, with `settings` added to its environment. */
+  start(settings?: Record<string, string>): Promise<void>;
+  /** Stops its processes where they are (SIGSTOP): connections are still accepted, nothing is answered. */
+  pause(): void;
+  /** Lets paused processes go on (SIGCONT). */
+  resume(): void;
 }
 
 function runSetting(name: string, value: string | undefined): string {
@@ -43,19 +47,29 @@ export const test = base.extend<{ backend: BackendControl }>({
     };
     let running: Backend | undefined;
     let log = '';
+    const signal = (name: 'SIGSTOP' | 'SIGCONT') => {
+      const pid = running?.child.pid;
+      if (pid === undefined) throw new Error('The backend is not running');
+      // The whole group: tsx runs the server in a child process of its own.
+      process.kill(-pid, name);
+    };
     const control: BackendControl = {
       url: `http://127.0.0.1:${port}`,
-      async start() {
+      async start(settings = {}) {
         if (running !== undefined) throw new Error('The backend is running already');
-        running = await startBackend({ env });
+        running = await startBackend({ env: { ...env, ...settings } });
       },
       async stop() {
         if (running === undefined) return;
+        // A stopped process would hold SIGTERM until it is let go on.
+        signal('SIGCONT');
         const stopping = running;
         running = undefined;
         await stopGroup(stopping);
         log += stopping.output();
       },
+      pause: () => signal('SIGSTOP'),
+      resume: () => signal('SIGCONT'),
     };
     await control.start();
     try {

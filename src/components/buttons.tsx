@@ -8,6 +8,8 @@ export interface KestroButtonProps {
   children: string;
   onPress?: () => void;
   disabled?: boolean;
+  /** Ignores taps and reports itself disabled, but keeps the enabled look (a change it started is still running). */
+  blocked?: boolean;
   /** Narrow side spacing, as in a dialog's action row (which sets it on its buttons). */
   compact?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -21,6 +23,7 @@ function LightButton({
   children,
   onPress,
   disabled = false,
+  blocked = false,
   compact = false,
   style,
   accessibilityLabel,
@@ -35,8 +38,8 @@ function LightButton({
         onPress={onPress}
         accessibilityLabel={accessibilityLabel ?? children}
         accessibilityRole="button"
-        accessibilityState={{ disabled }}
-        disabled={disabled}
+        accessibilityState={{ disabled: disabled || blocked }}
+        disabled={disabled || blocked}
         rippleColor={look.rippleColor}
         style={look.touchable}
         testID={testID}

@@ -188,12 +188,13 @@ describe('requests on the wire', () => {
     expect(LocalServer.header(server.last, 'authorization')).toBeUndefined();
   });
 
-  test('a transport failure passes unchanged', async () => {
+  test("a transport failure passes unchanged: the transport's own error, its message alone as its text", async () => {
     const closed = await LocalServer.start();
     await closed.close();
     const offline = new ApiClient({ baseUrl: closed.origin });
     const error = await failureOf(offline.get('/deliveries/mine'));
-    expect(errorName(error)).toBe('TypeError');
+    expect(errorName(error)).toBe('TransportException');
+    expect(String(error)).toMatch(/^Could not reach the server \(.+\)\.$/);
     expect(error).not.toBeInstanceOf(ApiException);
   });
 });

@@ -3,7 +3,7 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 import { ApiClient, type DeliveryJob } from '../core/api';
 import { AgentState } from '../state/agent_state';
 import { unhandledRejectionsDuring } from '../testing/unhandled_rejections';
-import { fetchTransport } from './http';
+import { fetchTransport, TransportException } from './http';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { registerPreferenceStore } from './preferences';
 
@@ -123,10 +123,20 @@ function jobList(count: number, status = 'assigned'): string {
   );
 }
 
-/** The error's name and its cause's code: the caller gets fetch's own TypeError, unchanged. */
+/**
+ * The error's name, and the code under the platform's error that it wraps:
+ * the caller gets the transport's own error around fetch's TypeError.
+ */
 function describeError(error: unknown): { name: unknown; cause: unknown } {
-  const { name, cause } = error as { name?: unknown; cause?: { code?: unknown } };
-  return { name, cause: cause?.code };
+  const { name, message, cause } = error as {
+    name?: unknown;
+    message?: unknown;
+    cause?: { cause?: { code?: unknown } };
+  };
+  expect(error).toBeInstanceOf(TransportException);
+  expect(message).toMatch(/^Could not reach the server \(.+\)\.$/);
+  expect((cause as { name?: unknown } | undefined)?.name).toBe('TypeError');
+  return { name, cause: cause?.cause?.code };
 }
 
 let server: RawServer;
@@ -169,7 +179,7 @@ async function signedIn(): Promise<readonly DeliveryJob[]> {
 }
 
 describe('the fetch transport on a broken connection', () => {
-  test.each(faults)("%s: the request fails with fetch's own error", async (_name, fault) => {
+  test.each(faults)("%s: the request fails with the transport's error around fetch's own", async (_name, fault) => {
     server.handle = (_request, socket) => fault(socket, jobList(2));
     const error = await fetchTransport
       .send({ method: 'GET', url: `${server.origin}/v1/deliveries/mine`, headers: {} })
@@ -177,16 +187,16 @@ describe('the fetch transport on a broken connection', () => {
         () => undefined,
         (reason: unknown) => reason,
       );
-    expect(describeError(error).name).toBe('TypeError');
+    expect(describeError(error).name).toBe('TransportException');
   });
 
-  test('a refused connection fails with ECONNREFUSED as its cause', async () => {
+  test("a refused connection fails with fetch's error, ECONNREFUSED under it", async () => {
     const origin = server.origin;
     await server.close();
     const error = await fetchTransport
       .send({ method: 'GET', url: `${origin}/v1/x`, headers: {} })
       .catch((reason: unknown) => reason);
-    expect(describeError(error)).toEqual({ name: 'TypeError', cause: 'ECONNREFUSED' });
+    expect(describeError(error)).toEqual({ name: 'TransportException', cause: 'ECONNREFUSED' });
   });
 });
 
@@ -196,7 +206,7 @@ describe('the session after a broken list response', () => {
     server.handle = (_request, socket) => fault(socket, jobList(3));
     const reasons = await unhandledRejectionsDuring(async () => {
       const error = await state.loadJobs().catch((reason: unknown) => reason);
-      expect(describeError(error).name).toBe('TypeError');
+      expect(describeError(error).name).toBe('TransportException');
     });
     expect(reasons).toEqual([]);
     expect(state.jobs).toBe(before);
@@ -212,7 +222,7 @@ describe('the session after a broken list response', () => {
       server.requests.length = 0;
       const reasons = await unhandledRejectionsDuring(async () => {
         const error = await state.advance(before[0]).catch((reason: unknown) => reason);
-        expect(describeError(error).name).toBe('TypeError');
+        expect(describeError(error).name).toBe('TransportException');
       });
       expect(reasons).toEqual([]);
       expect(server.requests.map((r) => r.method)).toEqual(['PATCH']);
@@ -226,7 +236,7 @@ describe('the session after a broken list response', () => {
       fault(socket, JSON.stringify({ accessToken: 'tok', employee: { role: 'agent' } }));
     const reasons = await unhandledRejectionsDuring(async () => {
       const error = await state.login('asha@kestro.example', 'kestro-demo').catch((reason: unknown) => reason);
-      expect(describeError(error).name).toBe('TypeError');
+      expect(describeError(error).name).toBe('TransportException');
     });
     expect(reasons).toEqual([]);
     expect([state.accessToken, state.api.accessToken, state.agentName]).toEqual([undefined, undefined, undefined]);
@@ -243,7 +253,7 @@ describe('the session after a broken list response', () => {
       void state.restoreSession();
       await new Promise((resolve) => setTimeout(resolve, 200));
     });
-    expect(reasons.map(describeError)).toEqual([{ name: 'TypeError', cause: 'ECONNREFUSED' }]);
+    expect(reasons.map(describeError)).toEqual([{ name: 'TransportException', cause: 'ECONNREFUSED' }]);
     expect([state.accessToken, state.api.accessToken, state.agentName, state.jobs, state.loading]).toEqual([
       'tok-stored',
       'tok-stored',

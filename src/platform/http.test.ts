@@ -33,14 +33,14 @@ describe('fetchTransport', () => {
     expect(response.body.length).toBe(status === 200 ? 10 : 0);
   });
 
-  test('a body cut short of its declared length fails', async () => {
+  test('a body cut short of its declared length fails as a transport failure', async () => {
     const tcp = createTcpServer((socket) => {
       socket.end('HTTP/1.1 200 OK\r\nContent-Length: 10\r\nConnection: close\r\n\r\n0123');
     });
     const tcpOrigin = await listen(tcp);
     try {
       await expect(fetchTransport.send({ method: 'GET', url: `${tcpOrigin}/`, headers: {} })).rejects.toMatchObject({
-        name: 'TypeError',
+        name: 'TransportException',
       });
     } finally {
       tcp.close();

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 
-import { ApiException } from '../core/api';
 import { buildKestroTheme } from '../core/theme';
+import { TransportException } from '../platform/http';
 import { registerPreferenceStore } from '../platform/preferences';
 import { renderApp, renderSignedIn, shownTexts } from '../testing/harness';
-import { agentToken, jobObject, type JobObject } from '../testing/fake_backend';
+import { agentEmail, agentPassword, agentToken, jobObject, type JobObject } from '../testing/fake_backend';
 import { trapUnhandledRejections } from '../testing/unhandled_rejections';
 
 const theme = buildKestroTheme();
@@ -259,21 +259,92 @@ describe('_JobCard', () => {
     await act(async () => reload.release());
     expect(bodyTexts()).toEqual(['Active', titleOf('d 1/x'), 'picked', 'Start delivery', 'Failed']);
   });
+});
 
-  test('two quick taps send the same change twice', async () => {
+describe('one change per delivery at a time', () => {
+  /** The card's two action buttons, as assistive services see them. */
+  const actionsOf = (label: string, index = 0) => [
+    screen.getAllByRole('button', { name: label })[index],
+    screen.getAllByRole('button', { name: 'Failed' })[index],
+  ];
+
+  test('two presses before the response send one change; the buttons report disabled and look unchanged', async () => {
     const { backend } = await renderSignedIn([bare('d1', 'picked')]);
+    const idleLooks = actionsOf('Start delivery').map((button) => StyleSheet.flatten(button.props.style));
     const first = backend.hold('PATCH', '/v1/deliveries/d1/status');
 
     press('Start delivery');
     press('Start delivery');
+    await waitFor(() => expect(first.arrived).toBe(true));
+    for (const button of actionsOf('Start delivery')) expect(button).toBeDisabled();
+    expect(actionsOf('Start delivery').map((button) => StyleSheet.flatten(button.props.style))).toEqual(idleLooks);
+    // "Failed" ignores taps as well: no dialog opens.
+    press('Failed');
+    await act(async () => {});
+    expect(dialogShown()).toBe(false);
 
-    await waitFor(() => expect(backend.changes).toHaveLength(2));
-    expect(backend.changes.map((change) => change.body)).toEqual([
-      { status: 'out_for_delivery' },
-      { status: 'out_for_delivery' },
-    ]);
     await act(async () => first.release());
     await screen.findByText('Mark delivered');
+    expect(backend.changes.map((change) => change.body)).toEqual([{ status: 'out_for_delivery' }]);
+  });
+
+  test('on a fast network a second press within 500 ms of the card coming back sends nothing; after that it does', async () => {
+    const { backend } = await renderSignedIn([bare('d1', 'assigned')]);
+    press('Mark picked');
+    // The change and its reload have ended: the next step is under the finger.
+    await screen.findByText('Start delivery');
+    const back = Date.now();
+    press('Start delivery');
+    await act(async () => {});
+    expect(backend.changes.map((change) => change.body)).toEqual([{ status: 'picked' }]);
+    expect(Date.now() - back).toBeLessThan(500);
+
+    await waitFor(() => expect(actionsOf('Start delivery')[0]).toBeEnabled());
+    expect(Date.now() - back).toBeGreaterThanOrEqual(450);
+    press('Start delivery');
+    await screen.findByText('Mark delivered');
+    expect(backend.changes.map((change) => change.body)).toEqual([
+      { status: 'picked' },
+      { status: 'out_for_delivery' },
+    ]);
+  });
+
+  test('the other cards stay usable while one change is in flight', async () => {
+    const { backend } = await renderSignedIn([bare('d1', 'assigned'), bare('d2', 'assigned'), bare('d3', 'assigned')]);
+    const first = backend.hold('PATCH', '/v1/deliveries/d1/status');
+    const second = backend.hold('PATCH', '/v1/deliveries/d2/status');
+    press('Mark picked', 0);
+    await waitFor(() => expect(first.arrived).toBe(true));
+    for (const button of actionsOf('Mark picked', 1)) expect(button).toBeEnabled();
+
+    press('Mark picked', 1);
+    await waitFor(() => expect(second.arrived).toBe(true));
+    await openFailureDialog(2);
+    press('Cancel');
+    await waitFor(() => expect(dialogShown()).toBe(false));
+    expect(backend.changes.map((change) => change.path)).toEqual([
+      '/v1/deliveries/d1/status',
+      '/v1/deliveries/d2/status',
+    ]);
+    await act(async () => {
+      first.release();
+      second.release();
+    });
+    await screen.findAllByText('picked');
+  });
+
+  test('from the tap on "Mark failed" the card ignores its action button', async () => {
+    const { backend } = await renderSignedIn([bare('d1', 'assigned')]);
+    const change = backend.hold('PATCH', '/v1/deliveries/d1/status');
+    await openFailureDialog();
+    fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'Door locked');
+    pressMarkFailed();
+    await waitFor(() => expect(change.arrived).toBe(true));
+    press('Mark picked');
+    await act(async () => {});
+    expect(backend.changes.map((c) => c.body)).toEqual([{ status: 'failed', failureReason: 'Door locked' }]);
+    await act(async () => change.release());
+    await screen.findByText('Failed: Door locked');
   });
 });
 
@@ -416,52 +487,72 @@ describe('the failure dialog', () => {
   });
 });
 
-describe('failures left to the platform handler', () => {
-  test.each<[string, (session: Awaited<ReturnType<typeof renderSignedIn>>) => void, string]>([
+describe('failures: shown in a snackbar and still left to the platform handler', () => {
+  test.each<[string, (session: Awaited<ReturnType<typeof renderSignedIn>>) => Promise<void>, string, string]>([
     [
-      'Refresh',
-      ({ backend }) => {
+      'a refused refresh',
+      async ({ backend }) => {
         backend.hold('GET', '/v1/deliveries/mine').fail(503, 'Try again later');
         pressAction('Refresh');
       },
       'Try again later',
+      'Could not refresh the list: Try again later',
     ],
     [
-      'the action button',
-      ({ backend }) => {
+      'a refused advance',
+      async ({ backend }) => {
         backend.hold('PATCH', '/v1/deliveries/d1/status').fail(409, 'Already picked');
         press('Mark picked');
       },
       'Already picked',
+      'Could not change the delivery for Customer d1: Already picked',
     ],
-  ])('%s: the error arrives unhandled, the list stays as it was', async (_case, act_, message) => {
+    [
+      'an accepted advance whose reload fails',
+      async ({ backend }) => {
+        backend.hold('GET', '/v1/deliveries/mine').fail(500, 'List broke');
+        press('Mark picked');
+      },
+      'List broke',
+      'Could not refresh the list: List broke',
+    ],
+    [
+      'a refused mark-failed',
+      async ({ backend }) => {
+        backend.hold('PATCH', '/v1/deliveries/d1/status').fail(422, 'Reason too short');
+        await openFailureDialog();
+        fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'No');
+        pressMarkFailed();
+      },
+      'Reason too short',
+      'Could not mark the delivery for Customer d1 failed: Reason too short',
+    ],
+    [
+      'an unreachable server on advance',
+      async ({ backend }) => {
+        backend
+          .hold('PATCH', '/v1/deliveries/d1/status')
+          .failWith(new TransportException('Could not reach the server (Failed to fetch).'));
+        press('Mark picked');
+      },
+      'Could not reach the server (Failed to fetch).',
+      'Could not change the delivery for Customer d1: Could not reach the server (Failed to fetch).',
+    ],
+  ])('%s: the snackbar says it, the error arrives unhandled', async (_case, start, reason, shown) => {
     const session = await renderSignedIn([bare('d1', 'assigned')]);
     const trap = trapUnhandledRejections();
     try {
-      act_(session);
+      await start(session);
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
       await waitFor(() => expect(trap.reasons).toHaveLength(1));
-      expect(trap.reasons[0]).toBeInstanceOf(ApiException);
-      expect(String(trap.reasons[0])).toBe(message);
+      expect(String(trap.reasons[0])).toBe(reason);
     } finally {
       trap.release();
     }
-    expect(bodyTexts()).toEqual(['Active', titleOf('d1'), 'assigned', 'Mark picked', 'Failed']);
-  });
-
-  test('a refused failure report arrives unhandled', async () => {
-    const { backend } = await renderSignedIn([bare('d1', 'assigned')]);
-    backend.hold('PATCH', '/v1/deliveries/d1/status').fail(422, 'Reason too short');
-    const trap = trapUnhandledRejections();
-    try {
-      await openFailureDialog();
-      fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'No');
-      pressMarkFailed();
-      await waitFor(() => expect(trap.reasons).toHaveLength(1));
-      expect(String(trap.reasons[0])).toBe('Reason too short');
-    } finally {
-      trap.release();
-    }
-    expect(bodyTexts()).toEqual(['Active', titleOf('d1'), 'assigned', 'Mark picked', 'Failed']);
+    // The list is as it was (the accepted change shows only after a reload that worked).
+    const lines = bodyTexts().filter((text) => text !== shown);
+    expect(lines).toEqual(['Active', titleOf('d1'), 'assigned', 'Mark picked', 'Failed']);
+    expect(screen.getAllByText(/^Could not /)).toHaveLength(1);
   });
 
   test('a log out whose store cannot be obtained arrives unhandled', async () => {
@@ -475,5 +566,183 @@ describe('failures left to the platform handler', () => {
     } finally {
       trap.release();
     }
+  });
+});
+
+describe('a failed load', () => {
+  test('a restore with a token the backend no longer accepts shows the failure, never "No deliveries assigned."', async () => {
+    const { backend, state } = renderApp([bare('d1', 'assigned')], { token: 'token-of-yesterday', name: 'Asha Verma' });
+    const load = backend.hold('GET', '/v1/deliveries/mine');
+    const trap = trapUnhandledRejections();
+    try {
+      act(() => void state.restoreSession());
+      await screen.findByLabelText(spinner);
+      expect(screen.queryByText('No deliveries assigned.')).toBeNull();
+      await act(async () => load.release());
+      await waitFor(() => expect(trap.reasons).toHaveLength(1));
+    } finally {
+      trap.release();
+    }
+    expect(String(trap.reasons[0])).toBe('Not signed in');
+    expect(bodyTexts()).toEqual(['Could not load deliveries.', 'Not signed in']);
+    expect(screen.queryByText('No deliveries assigned.')).toBeNull();
+    const look = { fontSize: theme.fonts.bodyMedium.fontSize, color: theme.colors.error, textAlign: 'center' as const };
+    expect(screen.getByText('Could not load deliveries.')).toHaveStyle(look);
+    expect(screen.getByText('Not signed in')).toHaveStyle(look);
+    // Refresh and Log out stay, and no snackbar repeats what the body says.
+    expect(screen.getByLabelText('Refresh')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Log out')).toBeOnTheScreen();
+  });
+
+  test('a refresh of an empty list that fails shows the failure in the body only; the next success clears it', async () => {
+    const { backend } = await renderSignedIn([]);
+    backend
+      .hold('GET', '/v1/deliveries/mine')
+      .failWith(new TransportException('No answer from the server within 30 s.'));
+    const trap = trapUnhandledRejections();
+    try {
+      pressAction('Refresh');
+      await screen.findByText('Could not load deliveries.');
+      await waitFor(() => expect(trap.reasons).toHaveLength(1));
+    } finally {
+      trap.release();
+    }
+    expect(bodyTexts()).toEqual(['Could not load deliveries.', 'No answer from the server within 30 s.']);
+
+    pressAction('Refresh');
+    await screen.findByText('No deliveries assigned.');
+    expect(screen.queryByText('Could not load deliveries.')).toBeNull();
+  });
+});
+
+describe('the snackbar', () => {
+  const refused = 'Could not change the delivery for Customer d1: Already picked';
+
+  /** Waits until the snackbar has faded out (its animation runs slowly under Jest). */
+  const gone = (text: string) => waitFor(() => expect(screen.queryByText(text)).toBeNull(), { timeout: 6000 });
+
+  /** Shows the snackbar of a refused change of d1, trapping its unhandled rejection. */
+  async function showRefusal(session: Awaited<ReturnType<typeof renderSignedIn>>): Promise<void> {
+    session.backend.hold('PATCH', '/v1/deliveries/d1/status').fail(409, 'Already picked');
+    const trap = trapUnhandledRejections();
+    try {
+      press('Mark picked');
+      await screen.findByText(refused);
+      await waitFor(() => expect(trap.reasons).toHaveLength(1));
+    } finally {
+      trap.release();
+    }
+  }
+
+  // The snackbar's fade-out takes a few seconds under Jest.
+  jest.setTimeout(20_000);
+
+  test('goes after 7 s', async () => {
+    // The backend double and the rejection trap wait on setImmediate, which stays real.
+    jest.useFakeTimers({ advanceTimers: true, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const session = await renderSignedIn([bare('d1', 'assigned')]);
+      await showRefusal(session);
+      // Its fade-in, then 7 s on screen.
+      await act(async () => jest.advanceTimersByTime(6500));
+      expect(screen.getByText(refused)).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(1000));
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(screen.queryByText(refused)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, () => void]>([
+    ['Refresh', () => pressAction('Refresh')],
+    ["another card's action", () => press('Mark picked', 1)],
+    [
+      '"Mark failed" in the dialog',
+      () => {
+        press('Failed', 1);
+        pressMarkFailed();
+      },
+    ],
+  ])('goes when the agent taps %s', async (_case, tap) => {
+    const session = await renderSignedIn([bare('d1', 'assigned'), bare('d2', 'assigned')]);
+    await showRefusal(session);
+    tap();
+    await gone(refused);
+    await act(async () => {});
+  });
+
+  test('shows one message at a time, the newest', async () => {
+    const { backend } = await renderSignedIn([bare('d1', 'assigned'), bare('d2', 'assigned')]);
+    const first = backend.hold('PATCH', '/v1/deliveries/d1/status');
+    const second = backend.hold('PATCH', '/v1/deliveries/d2/status');
+    const trap = trapUnhandledRejections();
+    try {
+      press('Mark picked', 0);
+      press('Mark picked', 1);
+      await waitFor(() => expect(second.arrived).toBe(true));
+      await act(async () => first.fail(409, 'Already picked'));
+      expect(await screen.findByText(refused)).toBeOnTheScreen();
+      await act(async () => second.fail(409, 'Gone'));
+      expect(await screen.findByText('Could not change the delivery for Customer d2: Gone')).toBeOnTheScreen();
+      await waitFor(() => expect(trap.reasons).toHaveLength(2));
+    } finally {
+      trap.release();
+    }
+    expect(screen.queryByText(refused)).toBeNull();
+    expect(screen.getAllByText(/^Could not /)).toHaveLength(1);
+  });
+
+  test('a failure that ends after a logout shows nothing, also once the agent has signed in again', async () => {
+    const { backend, state } = await renderSignedIn([bare('d1', 'assigned')]);
+    const change = backend.hold('PATCH', '/v1/deliveries/d1/status');
+    press('Mark picked');
+    await waitFor(() => expect(change.arrived).toBe(true));
+    pressAction('Log out');
+    await screen.findByText('Sign in');
+    await act(() => state.login(agentEmail, agentPassword).catch(() => undefined));
+    await screen.findByText(/^Deliveries — /);
+
+    const trap = trapUnhandledRejections();
+    try {
+      await act(async () => change.fail(409, 'Too late'));
+      await waitFor(() => expect(trap.reasons).toHaveLength(1));
+    } finally {
+      trap.release();
+    }
+    expect(String(trap.reasons[0])).toBe('Too late');
+    expect(screen.queryByText(/Could not/)).toBeNull();
+    expect(bodyTexts()).toEqual(['Active', titleOf('d1'), 'assigned', 'Mark picked', 'Failed']);
+  });
+});
+
+describe('the list after a reload', () => {
+  test('comes back at the offset where the agent left it', async () => {
+    const jobs = Array.from({ length: 12 }, (_, index) => bare(`d${index}`, 'assigned'));
+    const { backend } = await renderSignedIn(jobs);
+    // The ScrollView mock's scrollTo is one shared mock: start from no calls.
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockClear();
+    const scrolled = { contentOffset: { x: 0, y: 640 }, contentSize: { width: 400, height: 2000 } };
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), { nativeEvent: scrolled });
+
+    const reload = backend.hold('GET', '/v1/deliveries/mine');
+    press('Mark picked', 9);
+    await screen.findByLabelText(spinner);
+    await act(async () => reload.release());
+    expect(scrollTo).not.toHaveBeenCalled();
+    // Once the new content is laid out, and only then.
+    fireEvent(screen.UNSAFE_getByType(ScrollView), 'contentSizeChange', 400, 2000);
+    fireEvent(screen.UNSAFE_getByType(ScrollView), 'contentSizeChange', 400, 2100);
+    expect(scrollTo.mock.calls).toEqual([[{ x: 0, y: 640, animated: false }]]);
+  });
+
+  test('a list never scrolled is left at its top', async () => {
+    await renderSignedIn([bare('d1', 'assigned')]);
+    // The ScrollView mock's scrollTo is one shared mock: start from no calls.
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockClear();
+    press('Mark picked');
+    await screen.findByText('Start delivery');
+    fireEvent(screen.UNSAFE_getByType(ScrollView), 'contentSizeChange', 400, 300);
+    expect(scrollTo).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Snackbar, Text } from 'react-native-paper';
 
 import type { DeliveryJob } from '../core/delivery_job';
 import { actionLabels, fallbackStatusColor, statusColors } from '../core/statuses';
@@ -9,7 +9,7 @@ import type { CloseDialog } from '../platform/dialogs';
 import { useShowDialog } from '../platform/dialogs';
 import { useIsMounted } from '../platform/mounted';
 import { useRead, useWatch } from '../platform/sharing';
-import { AgentState } from '../state/agent_state';
+import { AgentState, textForm } from '../state/agent_state';
 import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
 import { KestroFilledButton, KestroOutlinedButton } from '../components/buttons';
 import { KestroCard } from '../components/card';
@@ -18,14 +18,70 @@ import { KestroText } from '../components/text';
 import { KestroTextField } from '../components/text_field';
 import { useKestroTheme } from '../core/theme';
 
+/** How long a delivery's actions keep ignoring taps after its card is back on screen. */
+const settleMs = 500;
+
+/** What a card needs of the screen to run one of its changes. */
+interface CardActions {
+  /** True while a change of this delivery runs, and for a moment after it ended. */
+  busy(id: string): boolean;
+  /**
+   * Runs the change unless one of the same delivery is running, and says on
+   * screen if it fails. The promise rejects as the change does, so the
+   * failure still reaches the platform's handler.
+   */
+  change(id: string, failurePrefix: string, run: () => Promise<void>): Promise<void>;
+  /** Takes the message off the screen (the agent has moved on). */
+  dismiss(): void;
+}
+
+interface Notice {
+  key: number;
+  text: string;
+  visible: boolean;
+}
+
 /**
  * The signed-in agent's deliveries: "Active" and "Finished" sections, a
- * spinner while the list loads, refresh and log out in the app bar. It keeps
- * no state of its own and rebuilds at every change of the session.
+ * spinner while the list loads, refresh and log out in the app bar. It
+ * rebuilds at every change of the session; of its own it keeps only the
+ * message about the last failed operation, which deliveries are being
+ * changed, and where the list was scrolled to.
  */
 export function JobsScreen() {
   const state = useWatch(AgentState);
   const theme = useKestroTheme();
+  const isMounted = useIsMounted();
+  const [notice, setNotice] = useState<Notice | undefined>(undefined);
+  const noticeKey = useRef(0);
+  const scrolledTo = useRef(0);
+
+  const dismiss = useCallback(() => setNotice((shown) => shown && { ...shown, visible: false }), []);
+
+  /**
+   * Shows the failure of an operation that the agent started, unless the
+   * session it belonged to has ended. A failed reload is said as such, and
+   * not at all when the list is empty, where the body says it.
+   */
+  const observe = useCallback(
+    (operation: Promise<void>, failurePrefix?: string): Promise<void> => {
+      const session = state.session;
+      return operation.catch((error: unknown) => {
+        if (isMounted() && state.session === session) {
+          const reload = failurePrefix === undefined || state.endedLoad(error);
+          if (!reload || state.jobs.length > 0) {
+            noticeKey.current += 1;
+            const prefix = reload ? 'Could not refresh the list: ' : (failurePrefix ?? '');
+            setNotice({ key: noticeKey.current, text: prefix + textForm(error), visible: true });
+          }
+        }
+        // Observed, not handled: the failure goes on to the platform's handler.
+        throw error;
+      });
+    },
+    [state, isMounted],
+  );
+  const actions = useCardActions(observe, dismiss, isMounted);
 
   const active = state.jobs.filter((job) => actionLabels.has(job.status));
   const finished = state.jobs.filter((job) => !actionLabels.has(job.status));
@@ -50,11 +106,23 @@ export function JobsScreen() {
           {title}
         </KestroText>,
       );
-      for (const job of jobs) entries.push(<_JobCard key={entries.length} job={job} />);
+      for (const job of jobs) entries.push(<_JobCard key={entries.length} job={job} actions={actions} />);
     };
     addSection('Active', active);
     addSection('Finished', finished);
-    body = <ScrollView contentContainerStyle={styles.list}>{entries}</ScrollView>;
+    body = <KeptPlaceList offsetRef={scrolledTo}>{entries}</KeptPlaceList>;
+  } else if (state.loadError !== undefined) {
+    const errorText = [styles.centredText, { color: theme.colors.error }];
+    body = (
+      <View style={styles.centred}>
+        <KestroText variant="bodyMedium" accessibilityRole="alert" style={errorText}>
+          Could not load deliveries.
+        </KestroText>
+        <KestroText variant="bodyMedium" style={errorText}>
+          {state.loadError}
+        </KestroText>
+      </View>
+    );
   } else {
     body = (
       <View style={styles.centred}>
@@ -66,12 +134,111 @@ export function JobsScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.kestro.scaffoldBackground }]}>
       <KestroAppBar title={`Deliveries — ${state.agentName ?? 'Agent'}`}>
-        {/* Started, not awaited: a failure is left to the platform's handler. */}
-        <KestroAppBarAction icon="refresh" tooltip="Refresh" onPress={() => void state.loadJobs()} />
-        <KestroAppBarAction icon="logout" tooltip="Log out" onPress={() => void state.logout()} />
+        {/* Started, not awaited: a failure is shown, and left to the platform's handler. */}
+        <KestroAppBarAction
+          icon="refresh"
+          tooltip="Refresh"
+          onPress={() => {
+            dismiss();
+            void observe(state.loadJobs());
+          }}
+        />
+        <KestroAppBarAction
+          icon="logout"
+          tooltip="Log out"
+          onPress={() => {
+            dismiss();
+            void state.logout();
+          }}
+        />
       </KestroAppBar>
       {body}
+      <Snackbar
+        key={notice?.key}
+        visible={notice?.visible ?? false}
+        onDismiss={dismiss}
+        duration={Snackbar.DURATION_MEDIUM}
+        style={styles.snackbar}
+      >
+        {notice?.text ?? ''}
+      </Snackbar>
     </View>
+  );
+}
+
+/**
+ * The per-delivery guard: from the start of a change until it has ended and
+ * the card has been back for `settleMs`, further changes of that delivery
+ * are ignored, so a second tap meant for the button that was there before
+ * sends nothing.
+ */
+function useCardActions(
+  observe: (operation: Promise<void>, failurePrefix: string) => Promise<void>,
+  dismiss: () => void,
+  isMounted: () => boolean,
+): CardActions {
+  const running = useRef(new Set<string>());
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  return {
+    busy: (id) => running.current.has(id),
+    change(id, failurePrefix, run) {
+      if (running.current.has(id)) return Promise.resolve();
+      running.current.add(id);
+      redraw();
+      const operation = run();
+      // The change's last notification has put the card back on screen by the time it settles.
+      const release = () => {
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          running.current.delete(id);
+          if (isMounted()) redraw();
+        }, settleMs);
+        timers.current.add(timer);
+      };
+      operation.then(release, release);
+      return observe(operation, failurePrefix);
+    },
+    dismiss,
+  };
+}
+
+/**
+ * The scrolling list, which comes back at the offset where the agent left
+ * it (as far as its new content reaches), although the spinner replaced it
+ * in between.
+ */
+function KeptPlaceList({ offsetRef, children }: { offsetRef: RefObject<number>; children: ReactElement[] }) {
+  const list = useRef<ScrollView>(null);
+  const restored = useRef(false);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offsetRef.current = event.nativeEvent.contentOffset.y;
+  };
+  return (
+    <ScrollView
+      ref={list}
+      contentContainerStyle={styles.list}
+      // Once, when the new content has been laid out: ScrollView's contentOffset serves iOS alone.
+      onContentSizeChange={() => {
+        if (restored.current) return;
+        restored.current = true;
+        if (offsetRef.current > 0) list.current?.scrollTo({ x: 0, y: offsetRef.current, animated: false });
+      }}
+      onScroll={onScroll}
+      onScrollEndDrag={onScroll}
+      onMomentumScrollEnd={onScroll}
+      scrollEventThrottle={50}
+    >
+      {children}
+    </ScrollView>
   );
 }
 
@@ -79,7 +246,7 @@ export function JobsScreen() {
  * One delivery; its two actions change it on the backend through the session.
  * (The inner name is what the hook rules need to see a component.)
  */
-const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
+const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions: CardActions }) {
   const state = useRead(AgentState);
   const theme = useKestroTheme();
   const showDialog = useShowDialog();
@@ -92,13 +259,23 @@ const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
 
   const actionLabel = actionLabels.get(job.status);
   const chipColor = statusColors.get(job.status) ?? fallbackStatusColor;
+  const busy = actions.busy(job.id);
 
   async function _fail(): Promise<void> {
-    const reason = await showDialog<string>((close) => <FailureDialog close={close} />);
+    if (actions.busy(job.id)) return;
+    const reason = await showDialog<string>((close) => <FailureDialog close={close} onConfirm={actions.dismiss} />);
     if (reason === undefined) return;
     if (reason === '') return;
     if (!isMounted()) return;
-    await latestState.current.markFailed(job, reason);
+    await actions.change(job.id, `Could not mark the delivery for ${job.customerName} failed: `, () =>
+      latestState.current.markFailed(job, reason),
+    );
+  }
+
+  function advance(): void {
+    actions.dismiss();
+    // Started, not awaited: a failure is shown, and left to the platform's handler.
+    void actions.change(job.id, `Could not change the delivery for ${job.customerName}: `, () => state.advance(job));
   }
 
   return (
@@ -128,9 +305,10 @@ const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
       )}
       {actionLabel !== undefined && (
         <View style={styles.actions}>
-          {/* Started, not awaited: a failure is left to the platform's handler. */}
-          <KestroFilledButton onPress={() => void state.advance(job)}>{actionLabel}</KestroFilledButton>
-          <KestroOutlinedButton style={styles.secondAction} onPress={() => void _fail()}>
+          <KestroFilledButton blocked={busy} onPress={advance}>
+            {actionLabel}
+          </KestroFilledButton>
+          <KestroOutlinedButton blocked={busy} style={styles.secondAction} onPress={() => void _fail()}>
             Failed
           </KestroOutlinedButton>
         </View>
@@ -140,7 +318,7 @@ const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
 };
 
 /** Asks for the reason; closes with it trimmed, or without a result. */
-function FailureDialog({ close }: { close: CloseDialog<string> }) {
+function FailureDialog({ close, onConfirm }: { close: CloseDialog<string>; onConfirm: () => void }) {
   const [reason, setReason] = useState('');
   return (
     <Dialog visible onDismiss={() => close()} style={styles.dialog}>
@@ -152,7 +330,14 @@ function FailureDialog({ close }: { close: CloseDialog<string> }) {
         <Button mode="text" onPress={() => close()}>
           Cancel
         </Button>
-        <KestroFilledButton onPress={() => close(reason.trim())}>Mark failed</KestroFilledButton>
+        <KestroFilledButton
+          onPress={() => {
+            onConfirm();
+            close(reason.trim());
+          }}
+        >
+          Mark failed
+        </KestroFilledButton>
       </Dialog.Actions>
     </Dialog>
   );
@@ -160,7 +345,8 @@ function FailureDialog({ close }: { close: CloseDialog<string> }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  centredText: { textAlign: 'center' },
   list: { padding: 16 },
   heading: { marginBottom: 8 },
   laterHeading: { marginTop: 16, marginBottom: 8 },
@@ -173,6 +359,8 @@ const styles = StyleSheet.create({
   failure: { marginTop: 6 },
   actions: { flexDirection: 'row', marginTop: 12 },
   secondAction: { marginLeft: 8 },
+  // Material snackbars grow no wider than 672 on large screens, from the start edge.
+  snackbar: { maxWidth: 672 },
   // Material dialogs grow no wider than 560 on large screens.
   dialog: { alignSelf: 'center', width: '90%', maxWidth: 560 },
 });

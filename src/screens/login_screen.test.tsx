@@ -6,7 +6,7 @@ import { ApiClient } from '../core/api';
 import { buildKestroTheme } from '../core/theme';
 import { KestroDeliveryApp } from '../main';
 import { fontLoader } from '../platform/fonts';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
+import { TransportException, type HttpRequest, type HttpResponse, type HttpTransport } from '../platform/http';
 import { registerPreferenceStore } from '../platform/preferences';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { AgentState } from '../state/agent_state';
@@ -230,9 +230,19 @@ test.each<[string, Answer, string]>([
     'This app is for delivery agents only.',
   ],
   [
-    "a transport error's own text",
+    "another error's own text form",
     { fails: new TypeError('Network request failed') },
     'TypeError: Network request failed',
+  ],
+  [
+    'an unreachable server as the transport words it',
+    { fails: new TransportException('Could not reach the server (Failed to fetch).') },
+    'Could not reach the server (Failed to fetch).',
+  ],
+  [
+    "the transport's time limit",
+    { fails: new TransportException('No answer from the server within 30 s.') },
+    'No answer from the server within 30 s.',
   ],
 ])('a failed sign-in shows %s and returns to idle on this screen', async (_name, answer, text) => {
   const { state, preferences } = start([answer]);
@@ -280,14 +290,15 @@ test("the keyboard's action key never signs in", async () => {
   expect(screen.getByText(loginTitle)).toBeOnTheScreen();
 });
 
-test('a sign-in whose first list fails still leaves this screen, and the error shows nowhere', async () => {
+test('a sign-in whose first list fails still leaves this screen; the jobs screen, not this one, says so', async () => {
   const { state } = start([signedIn], { status: 500, body: { message: 'List broke' } });
   type('Email', 'asha@kestro.example');
   await tapSignIn();
 
   expect(state.accessToken).toBe('token-1');
   expect(screen.getByText(/^Deliveries — /)).toBeOnTheScreen();
-  expect(screen.queryByText(/List broke/)).toBeNull();
+  expect(screen.getAllByText(/List broke/)).toHaveLength(1);
+  expect(screen.getByText('Could not load deliveries.')).toBeOnTheScreen();
 
   await act(() => state.logout());
   expect(screen.getByText(loginTitle)).toBeOnTheScreen();

@@ -7,6 +7,12 @@ function press(label: string, index = 0): void {
   fireEvent.press(screen.getAllByText(label)[index]);
 }
 
+/** A card's actions ignore taps for a moment after its change: wait until they take them again. */
+async function pressWhenReady(label: string): Promise<void> {
+  await waitFor(() => expect(screen.getAllByRole('button', { name: label })[0]).toBeEnabled());
+  press(label);
+}
+
 /** The texts of the card titled `title`, below its title. */
 function cardAfter(title: string): string[] {
   const texts = shownTexts();
@@ -41,10 +47,10 @@ test("an agent's whole work cycle: sign in, deliver one order, fail another, log
     ['Mark picked', 'picked', 'Start delivery'],
     ['Start delivery', 'out for delivery', 'Mark delivered'],
   ]) {
-    press(action);
+    await pressWhenReady(action);
     await waitFor(() => expect(cardAfter(ravi)).toEqual([status, ...raviLines, nextAction, 'Failed']));
   }
-  press('Mark delivered');
+  await pressWhenReady('Mark delivered');
   await screen.findByText('delivered');
   expect(shownTexts().slice(1)).toEqual([
     'Active',

@@ -324,14 +324,21 @@ describe('logout', () => {
     expect(seen.map((s) => [s.token, s.name, s.jobs])).toEqual([[undefined, undefined, []]]);
   });
 
-  test('leaves the loading flag as it is', async () => {
-    await signedIn();
+  test('ends the loading flag with the session; the load still running changes nothing when it ends', async () => {
+    await signedIn(['old']);
     const held = backend.hold();
-    const load = state.loadJobs();
-    await state.logout();
-    expect(state.loading).toBe(true);
-    await held.release(200, '[]');
-    await load;
+    const load = state.loadJobs().catch((e: unknown) => e);
+    const loggedOut = state.logout();
+    expect(state.loading).toBe(false);
+    await loggedOut;
+    await held.release(500, '{"message":"Late failure"}');
+    await expectRefusal(load, 'Late failure');
+    expect([state.loading, state.jobs, state.loadError]).toEqual([false, [], undefined]);
+    expect(seen.map((s) => [s.token, s.loading])).toEqual([
+      ['tok-asha', true],
+      [undefined, false],
+      [undefined, false],
+    ]);
   });
 
   test.each<[string, (preferences: MemoryPreferences) => void]>([
@@ -465,7 +472,7 @@ describe('loadJobs', () => {
 });
 
 describe('a load that began before the session changed', () => {
-  test('does not bring its list back after logout, but still ends the loading', async () => {
+  test('does not bring its list back after logout, and still notifies once as it ends', async () => {
     await signedIn(['old']);
     const held = backend.hold();
     const load = state.loadJobs();
@@ -475,7 +482,7 @@ describe('a load that began before the session changed', () => {
     expect([state.accessToken, state.jobs, state.loading]).toEqual([undefined, [], false]);
     expect(seen.map((s) => [s.token, s.loading, s.jobs])).toEqual([
       ['tok-asha', true, ['old']],
-      [undefined, true, []],
+      [undefined, false, []],
       [undefined, false, []],
     ]);
   });
@@ -493,7 +500,8 @@ describe('a load that began before the session changed', () => {
 
     await ashaLoad.release(200, listText('asha-1'));
     await pending;
-    expect([state.jobs, state.loading]).toEqual([[], false]);
+    // The next agent's first list is still on its way: still loading.
+    expect([state.jobs, state.loading]).toEqual([[], true]);
 
     await raviLoad.release(500, undefined);
     await expectRefusal(login, 'Request failed (500)');
@@ -532,6 +540,99 @@ describe('a load that began before the session changed', () => {
     await early.release(200, listText('before-restore'));
     await pending;
     expect(state.jobs.map((j) => j.id)).toEqual(['restored']);
+  });
+});
+
+describe('loadError', () => {
+  /** `loadError` and `loading` at each notification. */
+  function watchLoadError(): [string | undefined, boolean][] {
+    const states: [string | undefined, boolean][] = [];
+    state.addListener(() => states.push([state.loadError, state.loading]));
+    return states;
+  }
+
+  test.each<[string, () => ScriptedTransport, string]>([
+    ['a refusal', () => backend.reply(401, '{"message":"Token expired"}'), 'Token expired'],
+    ['a transport failure', () => backend.fail(new TypeError('fetch failed')), 'TypeError: fetch failed'],
+    [
+      'a list of the wrong shape',
+      () => backend.reply(200, '[1]'),
+      'TypeError: Each delivery in the list must be a JSON object',
+    ],
+  ])('%s: its text form is set before the notification that ends the load', async (_name, script, text) => {
+    await signedIn(['old']);
+    const states = watchLoadError();
+    script();
+    await state.loadJobs().catch(() => undefined);
+    expect(states).toEqual([
+      [undefined, true],
+      [text, false],
+    ]);
+  });
+
+  test('is cleared when the next load begins, and stays absent when it succeeds', async () => {
+    await signedIn(['old']);
+    backend.reply(503, '{"message":"Down"}').reply(200, listText('d1'));
+    await state.loadJobs().catch(() => undefined);
+    expect(state.loadError).toBe('Down');
+    const states = watchLoadError();
+    await state.loadJobs();
+    expect(states).toEqual([
+      [undefined, true],
+      [undefined, false],
+    ]);
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['logout', () => state.logout()],
+    [
+      'a new sign-in',
+      async () => {
+        backend.reply(200, loginText(asha)).hold();
+        void state.login('asha@kestro.example', 'kestro-demo').catch(() => undefined);
+        await settle();
+      },
+    ],
+    [
+      'a restored session',
+      async () => {
+        store.entries.set('token', 'tok-stored');
+        backend.hold();
+        void state.restoreSession().catch(() => undefined);
+        await settle();
+      },
+    ],
+  ])('is cleared by %s', async (_name, change) => {
+    await signedIn(['old']);
+    backend.reply(401, '{"message":"Token expired"}');
+    await state.loadJobs().catch(() => undefined);
+    expect(state.loadError).toBe('Token expired');
+    const states = watchLoadError();
+    await change();
+    expect(state.loadError).toBeUndefined();
+    expect(states[0]).toEqual([undefined, expect.any(Boolean)]);
+    // Whatever is left waiting: answer it so that nothing stays pending.
+    while (backend.pendingSteps > 0) backend.reply(200, '[]');
+  });
+
+  test("a failed load of an ended session leaves the next session's fields alone", async () => {
+    await signedIn(['asha-old']);
+    const ashaLoad = backend.hold();
+    const pending = state.loadJobs().catch((e: unknown) => e);
+    await state.logout();
+    const raviLoad = backend.reply(200, loginText({ role: 'agent', name: 'Ravi Kumar' }, 'tok-ravi')).hold();
+    const login = state.login('ravi@kestro.example', 'kestro-demo');
+    await settle();
+    const notified = seen.length;
+
+    await ashaLoad.release(401, '{"message":"Token expired"}');
+    await expectRefusal(pending, 'Token expired');
+    expect([state.jobs, state.loading, state.loadError]).toEqual([[], true, undefined]);
+    expect(seen).toHaveLength(notified + 1);
+
+    await raviLoad.release(200, listText('ravi-1'));
+    await login;
+    expect([state.jobs.map((j) => j.id), state.loading, state.loadError]).toEqual([['ravi-1'], false, undefined]);
   });
 });
 

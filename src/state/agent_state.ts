@@ -18,13 +18,24 @@ function statusPath(job: DeliveryJob): string {
   return `/deliveries/${encodeURIComponent(job.id)}/status`;
 }
 
-/** The signed-in agent's session: token, name, job list and loading flag. */
+/** The text form of anything an operation may raise; never throws itself. */
+export function textForm(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'Unknown error';
+  }
+}
+
+/** The signed-in agent's session: token, name, job list, loading flag and the last load's failure. */
 export class AgentState extends ChangeNotifier {
   readonly api: ApiClient;
   accessToken?: string;
   agentName?: string;
   jobs: readonly DeliveryJob[] = [];
   loading = false;
+  /** The text form of the last load's failure; absent when it succeeded, while a load runs and after a change of signed-in state. */
+  loadError?: string;
 
   /**
    * Counts the changes of signed-in state (sign-in, restored session, logout).
@@ -32,6 +43,9 @@ export class AgentState extends ChangeNotifier {
    * began, so a list fetched for one session never shows in another.
    */
   private sessionGeneration = 0;
+
+  /** The errors that ended a load, so that a caller can tell a failed reload from a refused change. */
+  private readonly loadFailures = new WeakSet<object>();
 
   constructor(api: ApiClient) {
     super();
@@ -44,7 +58,7 @@ export class AgentState extends ChangeNotifier {
     this.agentName = preferences.get(nameKey);
     if (this.accessToken === undefined) return;
     this.api.accessToken = this.accessToken;
-    this.sessionGeneration += 1;
+    this.newSession();
     this.notifyListeners();
     await this.loadJobs();
   }
@@ -60,7 +74,7 @@ export class AgentState extends ChangeNotifier {
 
     this.accessToken = token;
     this.api.accessToken = token;
-    this.sessionGeneration += 1;
+    this.newSession();
 
     const name = member(employee, 'name');
     if (name !== undefined && name !== null && typeof name !== 'string') {
@@ -80,7 +94,8 @@ export class AgentState extends ChangeNotifier {
     this.api.accessToken = undefined;
     this.agentName = undefined;
     this.jobs = [];
-    this.sessionGeneration += 1;
+    this.loading = false;
+    this.newSession();
 
     const preferences = await obtainPreferences();
     // Not waited for; a failed clearing must reach neither the caller nor the unhandled-rejection handler.
@@ -95,18 +110,42 @@ export class AgentState extends ChangeNotifier {
   async loadJobs(): Promise<void> {
     const generation = this.sessionGeneration;
     this.loading = true;
+    this.loadError = undefined;
     this.notifyListeners();
+    // A load of a session that has ended since leaves the present one alone, but still ends with a notification.
+    const current = () => generation === this.sessionGeneration;
     let jobs: DeliveryJob[];
     try {
       jobs = parseJobList(await this.api.get('/deliveries/mine'));
     } catch (error) {
-      this.loading = false;
+      if (typeof error === 'object' && error !== null) this.loadFailures.add(error);
+      if (current()) {
+        this.loading = false;
+        this.loadError = textForm(error);
+      }
       this.notifyListeners();
       throw error;
     }
-    if (generation === this.sessionGeneration) this.jobs = jobs;
-    this.loading = false;
+    if (current()) {
+      this.jobs = jobs;
+      this.loading = false;
+    }
     this.notifyListeners();
+  }
+
+  /** Whether `error` is one with which a load of the job list ended (rather than a refused or unsent change). */
+  endedLoad(error: unknown): boolean {
+    return typeof error === 'object' && error !== null && this.loadFailures.has(error);
+  }
+
+  /** A number that changes at every sign-in, restored session and logout. */
+  get session(): number {
+    return this.sessionGeneration;
+  }
+
+  private newSession(): void {
+    this.sessionGeneration += 1;
+    this.loadError = undefined;
   }
 
   async advance(job: DeliveryJob): Promise<void> {

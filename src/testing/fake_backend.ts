@@ -50,6 +50,8 @@ export interface HeldRequest {
   release(): void;
   /** Answers it with this error status instead, the backend's state unchanged. */
   fail(status: number, message: string): void;
+  /** Fails it as a transport would, with `error`, the backend's state unchanged. */
+  failWith(error: unknown): void;
 }
 
 interface Hold {
@@ -58,6 +60,7 @@ interface Hold {
   arrived: boolean;
   answer: Promise<Reply | undefined>;
   settle: (reply: Reply | undefined) => void;
+  error?: { reason: unknown };
 }
 
 export const testBaseUrl = 'https://backend.test';
@@ -100,6 +103,10 @@ export class FakeBackend implements HttpTransport {
       },
       release: () => hold.settle(undefined),
       fail: (status, message) => hold.settle({ status, body: { message } }),
+      failWith: (error) => {
+        hold.error = { reason: error };
+        hold.settle(undefined);
+      },
     };
   }
 
@@ -121,6 +128,7 @@ export class FakeBackend implements HttpTransport {
       const [hold] = this.holds.splice(index, 1);
       hold.arrived = true;
       reply = await hold.answer;
+      if (hold.error !== undefined) throw hold.error.reason;
     }
     reply ??= this.answer(recorded);
     const bytes = reply.body === undefined ? new Uint8Array(0) : new TextEncoder().encode(JSON.stringify(reply.body));
