@@ -106,7 +106,10 @@ describe('the time limits, at 1 s', () => {
     const { error, ms } = await timed(transport.send(get()));
     expect(error).toBeInstanceOf(TransportException);
     expect(String(error)).toBe('No answer from the server within 1 s.');
-    expect(ms).toBeGreaterThanOrEqual(900);
+    // Node schedules a timer from the event loop's cached clock, which lags
+    // after a long synchronous stretch on a busy machine: the limit can end
+    // a little before a full second of wall time has passed.
+    expect(ms).toBeGreaterThanOrEqual(700);
     expect(ms).toBeLessThan(2500);
   });
 
@@ -164,7 +167,10 @@ describe('the time limits, at 1 s', () => {
     const { error, ms } = await timed(transport.send(get('http://127.0.0.1:9/')));
     expect(error).toBeInstanceOf(TransportException);
     expect(String(error)).toBe("The server's answer did not finish within 1 s.");
-    expect(ms).toBeGreaterThanOrEqual(900);
+    // Node schedules a timer from the event loop's cached clock, which lags
+    // after a long synchronous stretch on a busy machine: the limit can end
+    // a little before a full second of wall time has passed.
+    expect(ms).toBeGreaterThanOrEqual(700);
     expect(signal?.aborted).toBe(true);
   });
 
