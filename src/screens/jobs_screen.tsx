@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog } from 'react-native-paper';
 
 import type { DeliveryJob } from '../core/delivery_job';
 import { actionLabels, fallbackStatusColor, statusColors } from '../core/statuses';
@@ -11,8 +11,9 @@ import { useIsMounted } from '../platform/mounted';
 import { useRead, useWatch } from '../platform/sharing';
 import { AgentState } from '../state/agent_state';
 import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
-import { KestroFilledButton, KestroOutlinedButton } from '../components/buttons';
+import { KestroFilledButton, KestroOutlinedButton, KestroTextButton } from '../components/buttons';
 import { KestroCard } from '../components/card';
+import { KestroDialog } from '../components/dialog';
 import { KestroLabelChip } from '../components/label_chip';
 import { KestroText } from '../components/text';
 import { KestroTextField } from '../components/text_field';
@@ -58,7 +59,7 @@ export function JobsScreen() {
   } else {
     body = (
       <View style={styles.centred}>
-        <Text>No deliveries assigned.</Text>
+        <KestroText variant="bodyMedium">No deliveries assigned.</KestroText>
       </View>
     );
   }
@@ -70,7 +71,9 @@ export function JobsScreen() {
         <KestroAppBarAction icon="refresh" tooltip="Refresh" onPress={() => void state.loadJobs()} />
         <KestroAppBarAction icon="logout" tooltip="Log out" onPress={() => void state.logout()} />
       </KestroAppBar>
-      {body}
+      <View role="main" style={styles.body}>
+        {body}
+      </View>
     </View>
   );
 }
@@ -112,19 +115,19 @@ const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
           {job.status.replaceAll('_', ' ')}
         </KestroLabelChip>
       </View>
-      <View style={styles.smallGap} />
+      <View testID="card-gap" style={styles.smallGap} />
       {job.address !== '' && <KestroText variant="bodyMedium">{job.address}</KestroText>}
       {job.phone !== '' && <KestroText variant="bodySmall">{`☎ ${job.phone}`}</KestroText>}
-      <View style={styles.smallGap} />
+      <View testID="card-gap" style={styles.smallGap} />
       {job.itemLines.map((line, index) => (
         <KestroText key={index} variant="bodySmall">
           {line}
         </KestroText>
       ))}
       {job.failureReason !== undefined && (
-        <KestroText
-          style={[styles.failure, { color: theme.colors.error }]}
-        >{`Failed: ${job.failureReason}`}</KestroText>
+        <KestroText variant="bodyMedium" style={[styles.failure, { color: theme.colors.error }]}>
+          {`Failed: ${job.failureReason}`}
+        </KestroText>
       )}
       {actionLabel !== undefined && (
         <View style={styles.actions}>
@@ -143,29 +146,29 @@ const _JobCard = function JobCard({ job }: { job: DeliveryJob }) {
 function FailureDialog({ close }: { close: CloseDialog<string> }) {
   const [reason, setReason] = useState('');
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Title>Mark failed</Dialog.Title>
+    <KestroDialog title="Mark failed" onDismiss={() => close()} style={styles.dialog}>
       <Dialog.Content>
         <KestroTextField label="Reason (required)" value={reason} onChangeText={setReason} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => close()}>
-          Cancel
-        </Button>
+        <KestroTextButton onPress={() => close()}>Cancel</KestroTextButton>
         <KestroFilledButton onPress={() => close(reason.trim())}>Mark failed</KestroFilledButton>
       </Dialog.Actions>
-    </Dialog>
+    </KestroDialog>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16 },
+  // One centred column, at most 720 wide between its insets, so no line grows too long to read.
+  list: { padding: 16, width: '100%', maxWidth: 720 + 2 * 16, alignSelf: 'center' },
   heading: { marginBottom: 8 },
   laterHeading: { marginTop: 16, marginBottom: 8 },
   card: { marginBottom: 12 },
-  cardContent: { padding: 16, alignItems: 'flex-start' },
+  // Every line takes the card's width, so a word too long for it breaks inside it.
+  cardContent: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   title: { flex: 1, marginRight: 8 },
   chipText: { color: '#FFFFFF', fontSize: 12 },
