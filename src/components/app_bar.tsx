@@ -70,7 +70,9 @@ export function KestroAppBarAction({
       >
         <Appbar.Action
           {...drawnOnly}
-          {...(isWeb ? {} : pointer)}
+          // The drawn button takes the pointer over most of the frame (and
+          // react-native-web ends the frame's hover when it enters it).
+          {...pointer}
           accessibilityRole="none"
           aria-hidden
           icon={icon}

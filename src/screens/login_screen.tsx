@@ -78,57 +78,50 @@ export function LoginScreen() {
   return (
     <View testID="login-page" style={[styles.page, { backgroundColor: theme.kestro.scaffoldBackground }]}>
       <KestroAppBar title="Kestro Delivery — Agent Login" />
-      <View role="main" style={styles.main}>
-        <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <BrandLogo />
-            <Text variant="bodySmall" numberOfLines={1} style={styles.tagline}>
-              {tagline}
+      <ScrollView role="main" contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <BrandLogo />
+          <Text variant="bodySmall" numberOfLines={1} style={styles.tagline}>
+            {tagline}
+          </Text>
+          <KestroTextField
+            label="Email"
+            outline="standard"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+          />
+          <KestroTextField
+            label="Password"
+            outline="standard"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+          />
+          <KestroFilledButton onPress={() => void _login()} disabled={busy} style={styles.button}>
+            {busy ? 'Signing in…' : 'Sign in'}
+          </KestroFilledButton>
+          {error !== undefined && (
+            <Text variant="bodyMedium" accessibilityRole="alert" style={[styles.error, { color: theme.colors.error }]}>
+              {error}
             </Text>
-            <KestroTextField
-              label="Email"
-              outline="standard"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              textContentType="emailAddress"
-            />
-            <KestroTextField
-              label="Password"
-              outline="standard"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              textContentType="password"
-            />
-            <KestroFilledButton onPress={() => void _login()} disabled={busy} style={styles.button}>
-              {busy ? 'Signing in…' : 'Sign in'}
-            </KestroFilledButton>
-            {error !== undefined && (
-              <Text
-                variant="bodyMedium"
-                accessibilityRole="alert"
-                style={[styles.error, { color: theme.colors.error }]}
-              >
-                {error}
-              </Text>
-            )}
-          </View>
-        </ScrollView>
-      </View>
+          )}
+        </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  main: { flex: 1 },
   scrollContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, gap: 12 },
   logo: { height: logoHeight, aspectRatio: logoAspectRatio, alignSelf: 'center' },
