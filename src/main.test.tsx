@@ -130,6 +130,17 @@ test('with a stored token the first frame is the login screen, then the jobs scr
   expect(screen.getByText('Deliveries — Asha Verma')).toBeOnTheScreen();
 });
 
+test('an empty stored token is still a session: the jobs screen shows', async () => {
+  registerPreferenceStore(async () => new MemoryPreferences({ token: '' }));
+  main();
+  const Root = mountedRoot();
+  render(<Root />);
+  await settle();
+  await settle();
+  expect(screen.getByText('Deliveries — Agent')).toBeOnTheScreen();
+  expect(screen.queryByText(loginTitle)).toBeNull();
+});
+
 test.each([
   [
     'a store that cannot be read leaves the login screen',

@@ -1,9 +1,25 @@
-import type { ReactNode } from 'react';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import { useKestroTheme } from '../core/theme';
+import { md3 } from './geometry';
+import { drawnOnly, HitFrame, outsetFor } from './hit_frame';
+import { KestroTooltip, type Anchor } from './tooltip';
 
-/** An icon button for `KestroAppBar`: drawn in the bar's foreground colour, its tooltip is its label. */
+/** Material's tooltip timing: shown after a hover or press this long, hidden this long after it ends. */
+const showDelay = 500;
+const hideDelay = 1500;
+
+const isWeb = Platform.OS === 'web';
+const frame = outsetFor(md3.iconButton.size, md3.iconButton.size);
+
+/**
+ * An icon button for `KestroAppBar`: drawn in the bar's foreground colour, its
+ * tooltip is its label, shown while a pointer hovers over it (web) or after a
+ * long press (phone). One control with one keyboard stop: the hit frame; the
+ * icon is decoration.
+ */
 export function KestroAppBarAction({
   icon,
   tooltip,
@@ -18,33 +34,97 @@ export function KestroAppBarAction({
   testID?: string;
 }) {
   const theme = useKestroTheme();
+  const frameRef = useRef<View>(null);
+  const [shown, setShown] = useState(false);
+  const [anchor, setAnchor] = useState<Anchor | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const later = (delay: number, step: () => void) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(step, delay);
+  };
+  const show = () => {
+    clearTimeout(timer.current);
+    setShown(true);
+    frameRef.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+  };
+  const hide = () => later(hideDelay, () => setShown(false));
+  const pointer = isWeb
+    ? { onHoverIn: () => later(showDelay, show), onHoverOut: hide }
+    : { onLongPress: show, onPressOut: hide, delayLongPress: showDelay };
+
   return (
-    <Tooltip title={tooltip}>
-      <Appbar.Action
-        icon={icon}
-        color={theme.kestro.appBar.foregroundColor}
+    <>
+      <HitFrame
+        ref={frameRef}
+        outset={frame}
+        placement={styles.frame}
         onPress={onPress}
         disabled={disabled}
+        accessibilityRole="button"
         accessibilityLabel={tooltip}
+        accessibilityState={{ disabled: disabled === true }}
         testID={testID}
-      />
-    </Tooltip>
+        {...pointer}
+      >
+        <Appbar.Action
+          {...drawnOnly}
+          // The drawn button takes the pointer over most of the frame (and
+          // react-native-web ends the frame's hover when it enters it).
+          {...pointer}
+          accessibilityRole="none"
+          aria-hidden
+          icon={icon}
+          color={theme.kestro.appBar.foregroundColor}
+          onPress={onPress}
+          disabled={disabled}
+          style={styles.drawn}
+        />
+      </HitFrame>
+      {shown && <KestroTooltip anchor={anchor}>{tooltip}</KestroTooltip>}
+    </>
   );
 }
 
-/** The top bar in the app's green with a cream title; `children` are its actions (`KestroAppBarAction`). */
+/**
+ * The top bar in the app's green with a cream title; `children` are its
+ * actions (`KestroAppBarAction`). The title is the page's heading; it wraps
+ * onto as many lines as it needs, and the bar grows with it.
+ */
 export function KestroAppBar({ title, children }: { title: string; children?: ReactNode }) {
-  const { appBar } = useKestroTheme().kestro;
+  const theme = useKestroTheme();
+  const { appBar } = theme.kestro;
   return (
-    <Appbar.Header elevated={false} style={{ backgroundColor: appBar.backgroundColor, elevation: appBar.elevation }}>
-      <Appbar.Content
-        title={title}
-        color={appBar.foregroundColor}
-        // The theme's title-large style carries its own colour; the bar's foreground wins here.
-        titleStyle={{ color: appBar.foregroundColor }}
-        accessibilityLabel={title}
-      />
-      {children}
-    </Appbar.Header>
+    <View role="banner">
+      <Appbar.Header
+        elevated={false}
+        style={[styles.bar, { backgroundColor: appBar.backgroundColor, elevation: appBar.elevation }]}
+      >
+        <Appbar.Content
+          title={
+            <Text
+              accessibilityRole="header"
+              // The page's top heading (react-native-web draws it as one).
+              {...{ 'aria-level': 1 }}
+              // The theme's title-large style carries its own colour; the bar's foreground wins here.
+              style={[theme.fonts.titleLarge, styles.title, { color: appBar.foregroundColor }]}
+            >
+              {title}
+            </Text>
+          }
+        />
+        {children}
+      </Appbar.Header>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  // Paper's bar is 64 high; a wrapped title makes it taller.
+  bar: { height: 'auto', minHeight: 64 },
+  title: { paddingVertical: 8 },
+  // Paper's space around each icon button; the frame reaches into it.
+  frame: { margin: md3.iconButton.margin },
+  drawn: { margin: 0 },
+});

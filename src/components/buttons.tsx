@@ -2,6 +2,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { TouchableRipple } from 'react-native-paper';
 
 import { useDerivedStyles, type ButtonKind } from './derived_styles';
+import { drawnOnly, HitFrame, splitPlacement } from './hit_frame';
 
 export interface KestroButtonProps {
   /** The button's text; also its accessibility label unless one is given. */
@@ -17,7 +18,11 @@ export interface KestroButtonProps {
   testID?: string;
 }
 
-/** Material's button drawn with plain views, Paper's ripple and the theme's colours. */
+/**
+ * Material's button drawn with plain views, Paper's ripple and the theme's
+ * colours, inside a hit frame 48 high. `style` places and draws the drawn
+ * button; its margins and flex place the frame around it.
+ */
 function LightButton({
   kind,
   children,
@@ -31,29 +36,38 @@ function LightButton({
 }: KestroButtonProps & { kind: ButtonKind }) {
   const looks = useDerivedStyles().button[kind];
   const look = disabled ? looks.disabled : looks.enabled;
+  const { placement, look: drawn } = splitPlacement(style);
   return (
-    <View testID={`${testID}-container`} style={[look.container, compact && styles.compact, style]}>
-      <TouchableRipple
-        borderless
-        onPress={onPress}
-        accessibilityLabel={accessibilityLabel ?? children}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: disabled || blocked }}
-        disabled={disabled || blocked}
-        rippleColor={look.rippleColor}
-        style={look.touchable}
-        testID={testID}
-      >
-        <Text
-          selectable={false}
-          numberOfLines={1}
-          style={compact ? look.compactLabel : look.label}
-          testID={`${testID}-text`}
+    <HitFrame
+      outset={look.outset}
+      placement={placement}
+      onPress={onPress}
+      accessibilityLabel={accessibilityLabel ?? children}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: disabled || blocked }}
+      disabled={disabled || blocked}
+      testID={testID}
+    >
+      <View testID={`${testID}-container`} style={[look.container, styles.fill, compact && styles.compact, drawn]}>
+        <TouchableRipple
+          {...drawnOnly}
+          borderless
+          onPress={onPress}
+          disabled={disabled || blocked}
+          rippleColor={look.rippleColor}
+          style={look.touchable}
         >
-          {children}
-        </Text>
-      </TouchableRipple>
-    </View>
+          <Text
+            selectable={false}
+            numberOfLines={1}
+            style={compact ? look.compactLabel : look.label}
+            testID={`${testID}-text`}
+          >
+            {children}
+          </Text>
+        </TouchableRipple>
+      </View>
+    </HitFrame>
   );
 }
 
@@ -69,6 +83,13 @@ export function KestroOutlinedButton(props: KestroButtonProps) {
   return <LightButton kind="outlined" {...props} />;
 }
 
+/** The text button: no box, the primary colour for its text (a dialog's dismissive action). */
+export function KestroTextButton(props: KestroButtonProps) {
+  return <LightButton kind="text" {...props} />;
+}
+
 const styles = StyleSheet.create({
+  // A row that stretches the frame stretches the drawn button with it, as it would the button alone.
+  fill: { flexGrow: 1 },
   compact: { minWidth: 'auto' },
 });

@@ -89,7 +89,9 @@ describe('buttons', () => {
         </KestroFilledButton>,
       ),
     );
-    expect(flat<ViewStyle>('button-container')).toMatchObject({ minWidth: 'auto', marginLeft: 8 });
+    expect(flat<ViewStyle>('button-container')).toMatchObject({ minWidth: 'auto' });
+    // The given margin places the hit frame, which reaches 4 above and below the drawn button.
+    expect(flat<ViewStyle>('button')).toMatchObject({ marginLeft: 8, marginTop: -4, paddingVertical: 4 });
     expect(flat<TextStyle>('button-text')).toMatchObject({ marginHorizontal: 8 });
     expect(screen.getByRole('button', { name: 'Send the reason' })).toBeOnTheScreen();
   });
@@ -103,13 +105,22 @@ test('a label chip shows its text in the given colours and is not a control', ()
       </KestroLabelChip>,
     ),
   );
-  expect(flat<ViewStyle>('chip')).toMatchObject({ backgroundColor: '#3C6E47', borderRadius: 8 });
-  expect(screen.getByText('delivered')).toHaveStyle({
+  // Compact density: 24 high, the 12-px label centred in a 16-px line.
+  expect(flat<ViewStyle>('chip')).toMatchObject({
+    backgroundColor: '#3C6E47',
+    borderRadius: 8,
+    height: 24,
+    justifyContent: 'center',
+    alignItems: 'center',
+  });
+  const label = flat<TextStyle>('chip-label');
+  expect(label).toMatchObject({
     color: '#FFFFFF',
     fontSize: 12,
     fontFamily: theme.fonts.labelLarge.fontFamily,
-    lineHeight: theme.fonts.labelLarge.lineHeight,
+    lineHeight: 16,
   });
+  expect([label.marginTop, label.marginBottom, label.marginVertical]).toEqual([undefined, undefined, undefined]);
   expect(screen.queryByRole('button')).toBeNull();
 });
 

@@ -4,13 +4,14 @@ import type { MD3TypescaleKey } from 'react-native-paper';
 
 import { useKestroTheme, type KestroTheme } from '../core/theme';
 import { md3 } from './geometry';
+import { outsetFor, type Outset } from './hit_frame';
 
 /** `colour` (any CSS colour) at `alpha`, written as 'rgba(r, g, b, alpha)'. */
 export function withAlpha(colour: string, alpha: number): string {
   return Color(colour).alpha(alpha).rgb().string();
 }
 
-export type ButtonKind = 'filled' | 'outlined';
+export type ButtonKind = 'filled' | 'outlined' | 'text';
 
 export interface ButtonLook {
   container: ViewStyle;
@@ -18,6 +19,8 @@ export interface ButtonLook {
   label: TextStyle;
   compactLabel: TextStyle;
   rippleColor: string;
+  /** How far the button's hit frame reaches above and below it. */
+  outset: Outset;
 }
 
 /** The names of the fifteen text styles, as Paper's `variant` takes them. */
@@ -31,6 +34,7 @@ export type TypescaleKey = `${MD3TypescaleKey}`;
 export interface DerivedStyles {
   button: Record<ButtonKind, { enabled: ButtonLook; disabled: ButtonLook }>;
   text: Record<TypescaleKey | 'default', TextStyle>;
+  chip: ViewStyle;
   chipLabel: TextStyle;
   card: ViewStyle;
   cardOutline: ViewStyle;
@@ -50,10 +54,11 @@ function baseText(theme: KestroTheme): TextStyle {
 function buttonLook(theme: KestroTheme, kind: ButtonKind, disabled: boolean): ButtonLook {
   const { colors } = theme;
   const { button } = md3;
-  const borderWidth = kind === 'outlined' ? button.outlineWidth : theme.kestro.filledButton.borderWidth;
-  // Paper's MD3 buttons: a fully rounded outlined button, the theme's radius for the filled one.
+  const borderWidth =
+    kind === 'outlined' ? button.outlineWidth : kind === 'text' ? 0 : theme.kestro.filledButton.borderWidth;
+  // Paper's MD3 buttons: fully rounded outlined and text buttons, the theme's radius for the filled one.
   const borderRadius =
-    kind === 'outlined' ? button.outlinedRadiusPerRoundness * theme.roundness : theme.kestro.filledButton.borderRadius;
+    kind === 'filled' ? theme.kestro.filledButton.borderRadius : button.outlinedRadiusPerRoundness * theme.roundness;
   let backgroundColor: string;
   let textColor: string;
   if (kind === 'filled') {
@@ -64,14 +69,18 @@ function buttonLook(theme: KestroTheme, kind: ButtonKind, disabled: boolean): Bu
     textColor = disabled ? colors.onSurfaceDisabled : colors.primary;
   }
   const borderColor = kind === 'outlined' ? (disabled ? colors.surfaceDisabled : colors.outline) : 'transparent';
+  const labelMarginVertical = kind === 'text' ? button.textLabelMarginVertical : button.labelMarginVertical;
   const label: TextStyle = {
     ...baseText(theme),
     ...theme.fonts.labelLarge,
     textAlign: 'center',
-    marginVertical: button.labelMarginVertical,
-    marginHorizontal: button.labelMarginHorizontal,
+    marginVertical: labelMarginVertical,
+    marginHorizontal: kind === 'text' ? button.textLabelMarginHorizontal : button.labelMarginHorizontal,
     color: textColor,
   };
+  // Buttons are wider than a touch target; only their height needs the frame.
+  const drawnHeight = 2 * (labelMarginVertical + borderWidth) + (theme.fonts.labelLarge.lineHeight ?? 0);
+  const outset = { ...outsetFor(md3.minTouchTarget, drawnHeight), horizontal: 0 };
   const styles = StyleSheet.create({
     container: {
       minWidth: button.minWidth,
@@ -91,7 +100,7 @@ function buttonLook(theme: KestroTheme, kind: ButtonKind, disabled: boolean): Bu
     label,
     compactLabel: { ...label, marginHorizontal: button.compactLabelMarginHorizontal },
   });
-  return { ...styles, rippleColor: withAlpha(textColor, md3.rippleAlpha) };
+  return { ...styles, rippleColor: withAlpha(textColor, md3.rippleAlpha), outset };
 }
 
 function derive(theme: KestroTheme): DerivedStyles {
@@ -106,15 +115,25 @@ function derive(theme: KestroTheme): DerivedStyles {
     ...Object.entries(typescale).map(([key, font]) => [key, { ...baseText(theme), ...font }]),
   ]) as DerivedStyles['text'];
   return {
-    button: { filled: looks('filled'), outlined: looks('outlined') },
+    button: { filled: looks('filled'), outlined: looks('outlined'), text: looks('text') },
     text: StyleSheet.create(text),
     ...StyleSheet.create({
-      // Paper's compact chip label: label-large with its margins.
+      // Compact density: two steps down Material's scale, the label centred
+      // in the line height of Material's 12-px label style.
+      chip: {
+        height: md3.chip.height - 2 * md3.chip.densityStep,
+        justifyContent: 'center',
+        alignItems: 'center',
+        borderWidth: md3.chip.borderWidth,
+        borderStyle: 'solid',
+        borderColor: 'transparent',
+        borderRadius: md3.chip.borderRadius,
+      },
       chipLabel: {
         ...baseText(theme),
         ...theme.fonts.labelLarge,
+        lineHeight: theme.fonts.labelMedium.lineHeight,
         textAlignVertical: 'center',
-        marginVertical: md3.chip.labelMarginVertical,
         marginLeft: md3.chip.labelMarginHorizontal,
         marginRight: md3.chip.labelMarginHorizontal,
         color: theme.colors.onSecondaryContainer,

@@ -14,15 +14,24 @@ export const md3 = {
     /** The outlined button's border, and its corner radius in units of the theme's roundness. */
     outlineWidth: 1,
     outlinedRadiusPerRoundness: 5,
+    /** The text button's label: less space above and below, and to each side. */
+    textLabelMarginVertical: 9,
+    textLabelMarginHorizontal: 12,
   },
   chip: {
     /** The compact chip's clear border and corner radius. */
     borderWidth: 1,
     borderRadius: 8,
-    /** Space around the label: above and below, and to each side. */
-    labelMarginVertical: 6,
+    /** Space to each side of the label. */
     labelMarginHorizontal: 12,
+    /** Material's chip is 32 high; each step down the density scale takes 4 off. */
+    height: 32,
+    densityStep: 4,
   },
+  /** Paper's icon button: the drawn circle and the space around it. */
+  iconButton: { size: 40, margin: 6 },
+  /** Material's smallest touch target, both ways. */
+  minTouchTarget: 48,
   /** The opacity of a pressed control's ripple over its text colour. */
   rippleAlpha: 0.12,
 } as const;

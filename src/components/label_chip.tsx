@@ -1,7 +1,6 @@
 import { Platform, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { useDerivedStyles } from './derived_styles';
-import { md3 } from './geometry';
 
 /** Chip backgrounds by colour: a list repeats the same few. */
 const chipBackgrounds = new Map<string, ViewStyle>();
@@ -16,8 +15,9 @@ function chipBackground(backgroundColor: string): ViewStyle {
 }
 
 /**
- * A compact Material chip that only labels: its colour and text, with no
- * touch handling. `textStyle` is laid over the chip's label-large text.
+ * A compact Material chip (24 high) that only labels: its colour and text,
+ * with no touch handling. `textStyle` is laid over the chip's label-large
+ * text.
  */
 export function KestroLabelChip({
   children,
@@ -32,8 +32,8 @@ export function KestroLabelChip({
 }) {
   const derived = useDerivedStyles();
   return (
-    <View testID={testID} style={[styles.chip, chipBackground(backgroundColor)]}>
-      <Text selectable={false} numberOfLines={1} style={[derived.chipLabel, textStyle]}>
+    <View testID={testID} style={[derived.chip, styles.direction, chipBackground(backgroundColor)]}>
+      <Text selectable={false} numberOfLines={1} style={[derived.chipLabel, textStyle]} testID={`${testID}-label`}>
         {children}
       </Text>
     </View>
@@ -41,12 +41,5 @@ export function KestroLabelChip({
 }
 
 const styles = StyleSheet.create({
-  // Paper's compact MD3 chip: a clear border and rounded corners.
-  chip: {
-    borderWidth: md3.chip.borderWidth,
-    borderStyle: 'solid',
-    borderColor: 'transparent',
-    borderRadius: md3.chip.borderRadius,
-    flexDirection: Platform.select({ default: 'column', web: 'row' }),
-  },
+  direction: { flexDirection: Platform.select({ default: 'column', web: 'row' }) },
 });

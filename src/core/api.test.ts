@@ -375,6 +375,9 @@ describe('choosing the character set', () => {
   ])('charset %s selects strict US-ASCII', async (name) => {
     replyWith(json('{"a":"~\\u00e9"}', 200, `application/json; charset="${name}"`));
     expect(plain(await client.get('/x'))).toEqual({ a: '~é' });
+    // 0x7F (DEL) is the last US-ASCII byte.
+    replyWith(json(Buffer.from([0x22, 0x7f, 0x22]), 200, `application/json; charset="${name}"`));
+    expect(await client.get('/x')).toBe('\u007f');
     replyWith(json(Buffer.from([0x22, 0x80, 0x22]), 200, `application/json; charset="${name}"`));
     expect(errorName(await failureOf(client.get('/x')))).toBe('TypeError');
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 
 import { buildKestroTheme } from '../core/theme';
@@ -63,11 +63,23 @@ describe('JobsScreen app bar', () => {
     expect(shownTexts()[0]).toBe(title);
   });
 
+  test('Refresh, then Log out: one control each, named by its tooltip', async () => {
+    await renderSignedIn([]);
+    const actions = screen.getAllByRole('button');
+    expect(actions.map((action) => action.props.accessibilityLabel)).toEqual(['Refresh', 'Log out']);
+    // Nothing inside an action is a second control (or a second keyboard stop).
+    const inner = actions.map((action) => within(action).queryAllByRole('button').length);
+    expect(inner).toEqual([1, 1]);
+  });
+
   test.each(['Refresh', 'Log out'])('the %s button shows its name as a tooltip on a long press', async (label) => {
     await renderSignedIn([]);
-    expect(screen.queryByText(label)).toBeNull();
+    // The tooltip repeats the button's name, so assistive services skip it.
+    const tooltip = { includeHiddenElements: true } as const;
+    expect(screen.queryByText(label, tooltip)).toBeNull();
     fireEvent(screen.getByLabelText(label), 'longPress');
-    expect(await screen.findByText(label)).toBeOnTheScreen();
+    expect(await screen.findByText(label, tooltip)).toBeOnTheScreen();
+    expect(screen.queryByText(label)).toBeNull();
   });
 
   test('Refresh shows only the spinner over the earlier list, then the reloaded list', async () => {
@@ -226,19 +238,34 @@ describe('_JobCard', () => {
     expect(bodyTexts().slice(1)).toEqual(lines);
   });
 
-  test('title and headings in title-medium, phone and items in body-small, the reason in the error colour', async () => {
+  test('title and headings in title-medium, phone and items in body-small, address and reason in body-medium', async () => {
     await renderSignedIn([jobObject('d1', 'assigned'), { ...jobObject('d2', 'failed'), failureReason: 'Door locked' }]);
     const titleMedium = { fontSize: theme.fonts.titleMedium.fontSize, fontWeight: theme.fonts.titleMedium.fontWeight };
-    const bodySmall = { fontSize: theme.fonts.bodySmall.fontSize };
+    const bodySmall = { fontSize: theme.fonts.bodySmall.fontSize, lineHeight: theme.fonts.bodySmall.lineHeight };
+    const bodyMedium = { fontSize: theme.fonts.bodyMedium.fontSize, lineHeight: theme.fonts.bodyMedium.lineHeight };
     for (const text of ['Active', 'Finished', titleOf('d1'), titleOf('d2')]) {
       expect(screen.getByText(text)).toHaveStyle(titleMedium);
     }
     expect(screen.getAllByText('☎ +91 98000 00000')[0]).toHaveStyle(bodySmall);
     expect(screen.getAllByText('1 × Parcel')[0]).toHaveStyle(bodySmall);
-    expect(screen.getAllByText('12 MG Road, Pune, 411001')[0]).toHaveStyle({
-      fontSize: theme.fonts.bodyMedium.fontSize,
-    });
-    expect(screen.getByText('Failed: Door locked')).toHaveStyle({ color: theme.colors.error });
+    expect(screen.getAllByText('12 MG Road, Pune, 411001')[0]).toHaveStyle(bodyMedium);
+    expect(screen.getByText('Failed: Door locked')).toHaveStyle({ ...bodyMedium, color: theme.colors.error });
+  });
+
+  test('a long title wraps onto more lines: it is never cut to one', async () => {
+    const name = 'Venkata Lakshmi Narasimha Subramanyam Chakravarthy Ramaswamy';
+    await renderSignedIn([jobObject('d1', 'assigned', { customer: { name, phone: '' } })]);
+    const title = screen.getByText(`${name} · ₹100`);
+    expect(title.props.numberOfLines ?? 0).toBe(0);
+    expect(StyleSheet.flatten(title.props.style)).not.toHaveProperty('flexWrap', 'nowrap');
+  });
+
+  test.each<[string, JobObject]>([
+    ['address and phone', jobObject('d1', 'assigned')],
+    ['neither address nor phone', bare('d1', 'assigned')],
+  ])('with %s both small gaps stand between the title row and the items', async (_case, job) => {
+    await renderSignedIn([job]);
+    expect(screen.getAllByTestId('card-gap')).toHaveLength(2);
   });
 
   test('"Mark picked" sends the next status, then shows the spinner and the reloaded card', async () => {
@@ -402,6 +429,26 @@ describe('the failure dialog', () => {
     await act(async () => {});
     expect(backend.requests).toHaveLength(sent);
     expect(bodyTexts()).toEqual(['Active', titleOf('d1'), 'assigned', 'Mark picked', 'Failed']);
+  });
+
+  test("is a modal dialog named by its title, its field in the theme's outline, Cancel before Mark failed", async () => {
+    await renderSignedIn([bare('d1', 'assigned')]);
+    await openFailureDialog();
+    // A modal dialog to assistive services, labelled by its title.
+    const dialog = screen.getByTestId('dialog');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    expect(within(dialog).getByRole('header', dialogTitle).props.nativeID).toBe(dialog.props['aria-labelledby']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.props.accessibilityLabel),
+    ).toEqual(['Cancel', 'Mark failed']);
+    expect(StyleSheet.flatten(within(dialog).getByTestId('text-input-outline').props.style)).toMatchObject({
+      borderRadius: 10,
+      borderColor: '#C9C0A9',
+      borderWidth: 1,
+      backgroundColor: '#FFFFFF',
+    });
   });
 
   test('opens with an empty, unfocused field; submitting from the keyboard keeps it open; each opening starts empty', async () => {

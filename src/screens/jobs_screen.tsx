@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Snackbar } from 'react-native-paper';
 
 import type { DeliveryJob } from '../core/delivery_job';
 import { actionLabels, fallbackStatusColor, statusColors } from '../core/statuses';
@@ -11,8 +11,9 @@ import { useIsMounted } from '../platform/mounted';
 import { useRead, useWatch } from '../platform/sharing';
 import { AgentState, textForm } from '../state/agent_state';
 import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
-import { KestroFilledButton, KestroOutlinedButton } from '../components/buttons';
+import { KestroFilledButton, KestroOutlinedButton, KestroTextButton } from '../components/buttons';
 import { KestroCard } from '../components/card';
+import { KestroDialog } from '../components/dialog';
 import { KestroLabelChip } from '../components/label_chip';
 import { KestroText } from '../components/text';
 import { KestroTextField } from '../components/text_field';
@@ -126,7 +127,7 @@ export function JobsScreen() {
   } else {
     body = (
       <View style={styles.centred}>
-        <Text>No deliveries assigned.</Text>
+        <KestroText variant="bodyMedium">No deliveries assigned.</KestroText>
       </View>
     );
   }
@@ -152,16 +153,18 @@ export function JobsScreen() {
           }}
         />
       </KestroAppBar>
-      {body}
-      <Snackbar
-        key={notice?.key}
-        visible={notice?.visible ?? false}
-        onDismiss={dismiss}
-        duration={Snackbar.DURATION_MEDIUM}
-        style={styles.snackbar}
-      >
-        {notice?.text ?? ''}
-      </Snackbar>
+      <View role="main" style={styles.body}>
+        {body}
+        <Snackbar
+          key={notice?.key}
+          visible={notice?.visible ?? false}
+          onDismiss={dismiss}
+          duration={Snackbar.DURATION_MEDIUM}
+          style={styles.snackbar}
+        >
+          {notice?.text ?? ''}
+        </Snackbar>
+      </View>
     </View>
   );
 }
@@ -289,19 +292,19 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
           {job.status.replaceAll('_', ' ')}
         </KestroLabelChip>
       </View>
-      <View style={styles.smallGap} />
+      <View testID="card-gap" style={styles.smallGap} />
       {job.address !== '' && <KestroText variant="bodyMedium">{job.address}</KestroText>}
       {job.phone !== '' && <KestroText variant="bodySmall">{`☎ ${job.phone}`}</KestroText>}
-      <View style={styles.smallGap} />
+      <View testID="card-gap" style={styles.smallGap} />
       {job.itemLines.map((line, index) => (
         <KestroText key={index} variant="bodySmall">
           {line}
         </KestroText>
       ))}
       {job.failureReason !== undefined && (
-        <KestroText
-          style={[styles.failure, { color: theme.colors.error }]}
-        >{`Failed: ${job.failureReason}`}</KestroText>
+        <KestroText variant="bodyMedium" style={[styles.failure, { color: theme.colors.error }]}>
+          {`Failed: ${job.failureReason}`}
+        </KestroText>
       )}
       {actionLabel !== undefined && (
         <View style={styles.actions}>
@@ -321,15 +324,12 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
 function FailureDialog({ close, onConfirm }: { close: CloseDialog<string>; onConfirm: () => void }) {
   const [reason, setReason] = useState('');
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Title>Mark failed</Dialog.Title>
+    <KestroDialog title="Mark failed" onDismiss={() => close()} style={styles.dialog}>
       <Dialog.Content>
         <KestroTextField label="Reason (required)" value={reason} onChangeText={setReason} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => close()}>
-          Cancel
-        </Button>
+        <KestroTextButton onPress={() => close()}>Cancel</KestroTextButton>
         <KestroFilledButton
           onPress={() => {
             onConfirm();
@@ -339,19 +339,22 @@ function FailureDialog({ close, onConfirm }: { close: CloseDialog<string>; onCon
           Mark failed
         </KestroFilledButton>
       </Dialog.Actions>
-    </Dialog>
+    </KestroDialog>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   centredText: { textAlign: 'center' },
-  list: { padding: 16 },
+  // One centred column, at most 720 wide between its insets, so no line grows too long to read.
+  list: { padding: 16, width: '100%', maxWidth: 720 + 2 * 16, alignSelf: 'center' },
   heading: { marginBottom: 8 },
   laterHeading: { marginTop: 16, marginBottom: 8 },
   card: { marginBottom: 12 },
-  cardContent: { padding: 16, alignItems: 'flex-start' },
+  // Every line takes the card's width, so a word too long for it breaks inside it.
+  cardContent: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   title: { flex: 1, marginRight: 8 },
   chipText: { color: '#FFFFFF', fontSize: 12 },

@@ -119,6 +119,13 @@ test('shows the title, the logo, the tagline and both fields set up for their in
   const password = screen.getByLabelText('Password');
   expect(password.props.secureTextEntry).toBe(true);
   expect(password.props.keyboardType ?? 'default').toBe('default');
+  // Password managers fill the account's current password; nothing rewrites what is typed.
+  expect(password.props).toMatchObject({
+    autoComplete: 'current-password',
+    textContentType: 'password',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+  });
   expect(signInButton()).toHaveTextContent('Sign in');
   expect(signInButton()).toBeEnabled();
   expect(errorLine()).toBeNull();
@@ -252,7 +259,11 @@ test.each<[string, Answer, string]>([
 
   const line = errorLine();
   expect(line).toHaveTextContent(text, { exact: true });
-  expect(StyleSheet.flatten(line?.props.style) as TextStyle).toMatchObject({ color: errorColor });
+  expect(StyleSheet.flatten(line?.props.style) as TextStyle).toMatchObject({
+    color: errorColor,
+    fontSize: MD3LightTheme.fonts.bodyMedium.fontSize,
+    lineHeight: MD3LightTheme.fonts.bodyMedium.lineHeight,
+  });
   expect(signInButton()).toHaveTextContent('Sign in');
   expect(signInButton()).toBeEnabled();
   expect(screen.getByLabelText('Email').props.value).toBe('asha@kestro.example');

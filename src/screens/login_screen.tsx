@@ -82,7 +82,7 @@ export function LoginScreen() {
   return (
     <View testID="login-page" style={[styles.page, { backgroundColor: theme.kestro.scaffoldBackground }]}>
       <KestroAppBar title="Kestro Delivery — Agent Login" />
-      <ScrollView contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+      <ScrollView role="main" contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <BrandLogo />
           <Text variant="bodySmall" numberOfLines={1} style={styles.tagline}>
@@ -105,14 +105,16 @@ export function LoginScreen() {
             value={password}
             onChangeText={setPassword}
             secureTextEntry
-            autoComplete="password"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
             textContentType="password"
           />
           <KestroFilledButton onPress={() => void _login()} disabled={busy} style={styles.button}>
             {busy ? 'Signing in…' : 'Sign in'}
           </KestroFilledButton>
           {error !== undefined && (
-            <Text accessibilityRole="alert" style={[styles.error, { color: theme.colors.error }]}>
+            <Text variant="bodyMedium" accessibilityRole="alert" style={[styles.error, { color: theme.colors.error }]}>
               {error}
             </Text>
           )}

@@ -185,6 +185,14 @@ describe('login', () => {
     expect(seen).toHaveLength(3);
   });
 
+  test('an empty name is a name: kept and stored', async () => {
+    store.entries.set('name', 'Earlier Name');
+    backend.reply(200, loginText({ role: 'agent', name: '' })).reply(200, '[]');
+    await state.login('a@kestro.example', 'pw');
+    expect(state.agentName).toBe('');
+    expect(Object.fromEntries(store.entries)).toEqual({ token: 'tok-asha', name: '' });
+  });
+
   test('an empty token is a token', async () => {
     backend.reply(200, loginText(asha, '')).reply(200, '[]');
     await state.login('a@kestro.example', 'pw');
