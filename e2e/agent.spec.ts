@@ -150,10 +150,17 @@ test.describe('the session', () => {
     page,
   }) => {
     await recordScreens(page);
-    const login = page.waitForResponse('**/v1/auth/login');
+    // The token as the backend sent it, read on its way to the page (the browser
+    // need not keep a response body once the page has read it).
+    let accessToken = '';
+    await page.route('**/v1/auth/login', async (route) => {
+      const response = await route.fetch();
+      accessToken = ((await response.json()) as { accessToken: string }).accessToken;
+      await route.fulfill({ response });
+    });
     await signIn(page, agentEmail, demoPassword);
-    const { accessToken } = (await (await login).json()) as { accessToken: string };
     await expect(heading(page, 'Active')).toBeVisible();
+    expect(accessToken).not.toBe('');
 
     const kept = await storedState(page);
     expect(kept.records).toBe(2);
