@@ -2,44 +2,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
-import type { HttpRequest, HttpResponse, HttpTransport } from './platform/http';
+import { apiBaseUrl } from './core/api';
+import type { HttpRequest } from './platform/http';
 import { registerPreferenceStore, type Preferences } from './platform/preferences';
+import { agentToken, FakeBackend } from './testing/fake_backend';
 import { MemoryPreferences } from './testing/memory_preferences';
 import { trapUnhandledRejections } from './testing/unhandled_rejections';
 import { AgentState } from './state/agent_state';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 
-/** The device's network, as the app's default transport sees it. */
-class Network implements HttpTransport {
-  readonly sent: HttpRequest[] = [];
-  private held: Promise<void> = Promise.resolve();
-  listStatus = 200;
-
-  /** Holds every job-list request until the returned function is called. */
-  holdList(): () => void {
-    let open = () => {};
-    this.held = new Promise<void>((resolve) => {
-      open = resolve;
-    });
-    return () => {
-      this.held = Promise.resolve();
-      open();
-    };
-  }
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    if (request.url.endsWith('/v1/deliveries/mine')) {
-      await this.held;
-      const body = this.listStatus === 200 ? '[]' : '{"message":"Token expired"}';
-      return { status: this.listStatus, headers: {}, body: new TextEncoder().encode(body) };
-    }
-    return { status: 404, headers: {}, body: new TextEncoder().encode('{"message":"No route"}') };
-  }
-}
-
-let mockNetwork = new Network();
+/** The device's network, as the app's default transport sees it: a backend at the compiled-in address. */
+let mockNetwork = new FakeBackend([], { baseUrl: apiBaseUrl });
 jest.mock('./platform/http', () => ({
   ...jest.requireActual('./platform/http'),
   fetchTransport: { send: (request: HttpRequest) => mockNetwork.send(request) },
@@ -66,7 +40,7 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
-  mockNetwork = new Network();
+  mockNetwork = new FakeBackend([], { baseUrl: apiBaseUrl });
   register.mockClear();
 });
 
@@ -107,12 +81,12 @@ test('with an empty store the login screen shows and stays', async () => {
   await settle();
   await settle();
   expect(screen.getByText(loginTitle)).toBeOnTheScreen();
-  expect(mockNetwork.sent).toHaveLength(0);
+  expect(mockNetwork.requests).toHaveLength(0);
 });
 
 test('with a stored token the first frame is the login screen, then the jobs screen before the list arrives', async () => {
-  registerPreferenceStore(async () => new MemoryPreferences({ token: 'stored-token', name: 'Asha Verma' }));
-  const release = mockNetwork.holdList();
+  registerPreferenceStore(async () => new MemoryPreferences({ token: agentToken, name: 'Asha Verma' }));
+  const list = mockNetwork.hold('GET', '/v1/deliveries/mine');
   main();
   const Root = mountedRoot();
   render(<Root />);
@@ -121,17 +95,18 @@ test('with a stored token the first frame is the login screen, then the jobs scr
   await settle();
   expect(screen.queryByText(loginTitle)).toBeNull();
   expect(screen.getByText('Deliveries — Asha Verma')).toBeOnTheScreen();
-  expect(mockNetwork.sent.map((request) => [request.method, request.url, request.headers.Authorization])).toEqual([
-    ['GET', 'https://api.kestro.example/v1/deliveries/mine', 'Bearer stored-token'],
+  expect(mockNetwork.requests.map((request) => [request.method, request.path, request.headers.Authorization])).toEqual([
+    ['GET', '/v1/deliveries/mine', `Bearer ${agentToken}`],
   ]);
 
-  await act(async () => release());
+  await act(async () => list.release());
   await settle();
   expect(screen.getByText('Deliveries — Asha Verma')).toBeOnTheScreen();
 });
 
 test('an empty stored token is still a session: the jobs screen shows', async () => {
   registerPreferenceStore(async () => new MemoryPreferences({ token: '' }));
+  mockNetwork.answerList({ status: 200, body: [] });
   main();
   const Root = mountedRoot();
   render(<Root />);
@@ -151,10 +126,9 @@ test.each([
   [
     'a first list the backend refuses leaves the jobs screen',
     () => {
-      mockNetwork.listStatus = 401;
-      registerPreferenceStore(async () => new MemoryPreferences({ token: 'old-token', name: 'Asha Verma' }));
+      registerPreferenceStore(async () => new MemoryPreferences({ token: 'expired-token', name: 'Asha Verma' }));
     },
-    'Token expired',
+    'Not signed in',
     'Deliveries — Asha Verma',
   ],
 ])('a failed restore goes to the unhandled-rejection handler: %s', async (_name, arrange, message, title) => {

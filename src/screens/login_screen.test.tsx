@@ -6,83 +6,23 @@ import { ApiClient } from '../core/api';
 import { buildKestroTheme } from '../core/theme';
 import { KestroDeliveryApp } from '../main';
 import { fontLoader } from '../platform/fonts';
-import { TransportException, type HttpRequest, type HttpResponse, type HttpTransport } from '../platform/http';
+import { TransportException } from '../platform/http';
 import { registerPreferenceStore } from '../platform/preferences';
-import { MemoryPreferences } from '../testing/memory_preferences';
 import { AgentState } from '../state/agent_state';
+import { agentToken, FakeBackend, testBaseUrl, type ScriptedAnswer } from '../testing/fake_backend';
+import { MemoryPreferences } from '../testing/memory_preferences';
 
-interface Sent {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-/** What the backend does with one request: a status and JSON body, or a transport failure. */
-type Answer = { status: number; body?: unknown } | { fails: Error };
-
-const signedIn: Answer = {
+const signedIn: ScriptedAnswer = {
   status: 200,
-  body: { accessToken: 'token-1', employee: { role: 'agent', name: 'Asha Verma' } },
+  body: { accessToken: agentToken, employee: { role: 'agent', name: 'Asha Verma' } },
 };
 
-/**
- * A backend behind the transport seam: answers sign-ins from `login` (in
- * turn, the last one repeating) and the job list with an empty list, records
- * every request, and holds a request back while a gate for it is set.
- */
-class StubBackend implements HttpTransport {
-  readonly sent: Sent[] = [];
-  private readonly gates = new Map<string, Promise<void>>();
-
-  constructor(
-    private readonly login: Answer[] = [signedIn],
-    private readonly list: Answer = { status: 200, body: [] },
-  ) {}
-
-  /** Holds every request to `method path` until the returned function is called. */
-  hold(method: string, path: string): () => void {
-    let open = () => {};
-    this.gates.set(
-      `${method} ${path}`,
-      new Promise<void>((resolve) => {
-        open = resolve;
-      }),
-    );
-    return () => {
-      this.gates.delete(`${method} ${path}`);
-      open();
-    };
-  }
-
-  get logins(): Sent[] {
-    return this.sent.filter((request) => request.path === '/v1/auth/login');
-  }
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const path = request.url.replace(/^https:\/\/backend\.test/, '');
-    const text = request.body === undefined ? undefined : new TextDecoder().decode(request.body);
-    this.sent.push({ method: request.method, path, body: text === undefined ? undefined : JSON.parse(text) });
-    await this.gates.get(`${request.method} ${path}`);
-
-    let answer: Answer;
-    if (path === '/v1/auth/login') {
-      answer = this.login.length > 1 ? this.login.shift()! : this.login[0];
-    } else if (path === '/v1/deliveries/mine') {
-      answer = this.list;
-    } else {
-      answer = { status: 404, body: { message: 'No route' } };
-    }
-    if ('fails' in answer) throw answer.fails;
-    const bytes = answer.body === undefined ? new Uint8Array(0) : new TextEncoder().encode(JSON.stringify(answer.body));
-    return { status: answer.status, headers: { 'content-type': 'application/json' }, body: bytes };
-  }
-}
-
-function start(login?: Answer[], list?: Answer) {
-  const backend = new StubBackend(login, list);
+/** The app signed out on a backend whose sign-ins get `login` in turn and whose job list is `list`. */
+function start(login: ScriptedAnswer[] = [signedIn], list: ScriptedAnswer = { status: 200, body: [] }) {
+  const backend = new FakeBackend().answerSignIns(...login).answerList(list);
   const preferences = new MemoryPreferences();
   registerPreferenceStore(async () => preferences);
-  const state = new AgentState(new ApiClient({ baseUrl: 'https://backend.test', transport: backend }));
+  const state = new AgentState(new ApiClient({ baseUrl: testBaseUrl, transport: backend }));
   render(<KestroDeliveryApp state={state} />);
   return { backend, state, preferences };
 }
@@ -193,7 +133,7 @@ test.each([
   type('Email', typedEmail);
   type('Password', typedPassword);
   await tapSignIn();
-  expect(backend.logins.map((request) => request.body)).toEqual([{ email, password }]);
+  expect(backend.signIns.map((request) => request.body)).toEqual([{ email, password }]);
   expect(errorLine()).toHaveTextContent('Invalid email or password');
 });
 
@@ -201,29 +141,29 @@ test('while a sign-in runs the button reads "Signing in…", is disabled and ign
   const { backend, state } = start();
   type('Email', 'asha@kestro.example');
   type('Password', 'secret');
-  const release = backend.hold('POST', '/v1/auth/login');
+  const signIn = backend.hold('POST', '/v1/auth/login');
   await tapSignIn();
 
   expect(signInButton()).toHaveTextContent('Signing in…');
   expect(signInButton()).toBeDisabled();
   await tapSignIn();
-  expect(backend.logins).toHaveLength(1);
+  expect(backend.signIns).toHaveLength(1);
   type('Email', 'ravi@kestro.example');
   expect(screen.getByLabelText('Email').props.value).toBe('ravi@kestro.example');
   expect(screen.getByText(loginTitle)).toBeOnTheScreen();
 
   // The session swaps the screen as soon as it holds the token, before the first list has arrived.
-  const releaseList = backend.hold('GET', '/v1/deliveries/mine');
-  await act(async () => release());
-  expect(state.accessToken).toBe('token-1');
+  const list = backend.hold('GET', '/v1/deliveries/mine');
+  await act(async () => signIn.release());
+  expect(state.accessToken).toBe(agentToken);
   expect(state.loading).toBe(true);
   expect(screen.queryByText(loginTitle)).toBeNull();
   expect(screen.getByText('Deliveries — Asha Verma')).toBeOnTheScreen();
-  await act(async () => releaseList());
+  await act(async () => list.release());
   expect(state.loading).toBe(false);
 });
 
-test.each<[string, Answer, string]>([
+test.each<[string, ScriptedAnswer, string]>([
   [
     "the backend's message",
     { status: 401, body: { message: 'Invalid email or password' } },
@@ -282,10 +222,10 @@ test('the error line stays while the fields are edited and goes at the next tap'
   type('Password', 'another');
   expect(errorLine()).toHaveTextContent('Invalid email or password');
 
-  const release = backend.hold('POST', '/v1/auth/login');
+  const signIn = backend.hold('POST', '/v1/auth/login');
   await tapSignIn();
   expect(errorLine()).toBeNull();
-  await act(async () => release());
+  await act(async () => signIn.release());
   expect(errorLine()).toHaveTextContent('Too many attempts');
 });
 
@@ -297,7 +237,7 @@ test("the keyboard's action key never signs in", async () => {
     fireEvent(screen.getByLabelText('Email'), 'submitEditing');
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
   });
-  expect(backend.sent).toHaveLength(0);
+  expect(backend.requests).toHaveLength(0);
   expect(screen.getByText(loginTitle)).toBeOnTheScreen();
 });
 
@@ -306,7 +246,7 @@ test('a sign-in whose first list fails still leaves this screen; the jobs screen
   type('Email', 'asha@kestro.example');
   await tapSignIn();
 
-  expect(state.accessToken).toBe('token-1');
+  expect(state.accessToken).toBe(agentToken);
   expect(screen.getByText(/^Deliveries — /)).toBeOnTheScreen();
   expect(screen.getAllByText(/List broke/)).toHaveLength(1);
   expect(screen.getByText('Could not load deliveries.')).toBeOnTheScreen();
@@ -346,7 +286,7 @@ test('a notification that keeps the session signed out keeps the screen, its typ
 
   // A list load notifies as it starts and as it ends, without touching the token;
   // the list is held so that each notification is drawn on its own.
-  const release = backend.hold('GET', '/v1/deliveries/mine');
+  const list = backend.hold('GET', '/v1/deliveries/mine');
   let load: Promise<void> = Promise.resolve();
   await act(async () => {
     load = state.loadJobs();
@@ -360,7 +300,7 @@ test('a notification that keeps the session signed out keeps the screen, its typ
   expect(notified).toHaveBeenCalledTimes(1);
   unchanged();
   await act(async () => {
-    release();
+    list.release();
     await load;
   });
   expect(notified).toHaveBeenCalledTimes(2);

@@ -42,6 +42,9 @@ export interface Reply {
   body?: unknown;
 }
 
+/** An answer given in place of the backend's own: a reply, or a failure of the transport. */
+export type ScriptedAnswer = Reply | { fails: unknown };
+
 /** The next matching request, stopped until the test lets it go on. */
 export interface HeldRequest {
   /** True once the request has arrived and is waiting. */
@@ -74,15 +77,38 @@ export const agentToken = 'token-asha';
  * A small delivery backend in memory, behind the HTTP transport seam: it signs
  * in its agents, lists the signed-in agent's jobs and records their status
  * changes, and records every request it is sent. Single requests can be held
- * back or failed with `hold`.
+ * back or failed with `hold`; sign-ins and the job list can be given scripted
+ * answers instead.
  */
 export class FakeBackend implements HttpTransport {
   readonly requests: RecordedRequest[] = [];
   jobs: JobObject[];
+  /** The origin it answers for; a request to any other fails as an unknown address. */
+  readonly baseUrl: string;
   private readonly holds: Hold[] = [];
+  private signInAnswers: ScriptedAnswer[] = [];
+  private listAnswer: ScriptedAnswer | undefined;
 
-  constructor(jobs: JobObject[] = []) {
+  constructor(jobs: JobObject[] = [], options: { baseUrl?: string } = {}) {
     this.jobs = jobs;
+    this.baseUrl = options.baseUrl ?? testBaseUrl;
+  }
+
+  /** The sign-ins sent so far. */
+  get signIns(): RecordedRequest[] {
+    return this.requests.filter((request) => request.path === '/v1/auth/login');
+  }
+
+  /** Sign-ins get these answers in turn, the last one repeating, whatever the credentials. */
+  answerSignIns(...answers: ScriptedAnswer[]): this {
+    this.signInAnswers = answers;
+    return this;
+  }
+
+  /** Every job-list request gets this answer, whatever the token, instead of `jobs`. */
+  answerList(answer: ScriptedAnswer): this {
+    this.listAnswer = answer;
+    return this;
   }
 
   /** Requests other than the job list's reloads. */
@@ -111,8 +137,8 @@ export class FakeBackend implements HttpTransport {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    if (!request.url.startsWith(`${testBaseUrl}/`)) throw new TypeError(`Unexpected address ${request.url}`);
-    const path = request.url.slice(testBaseUrl.length);
+    if (!request.url.startsWith(`${this.baseUrl}/`)) throw new TypeError(`Unexpected address ${request.url}`);
+    const path = request.url.slice(this.baseUrl.length);
     const text = request.body === undefined ? undefined : new TextDecoder().decode(request.body);
     const recorded: RecordedRequest = {
       method: request.method,
@@ -130,13 +156,25 @@ export class FakeBackend implements HttpTransport {
       reply = await hold.answer;
       if (hold.error !== undefined) throw hold.error.reason;
     }
-    reply ??= this.answer(recorded);
+    reply ??= this.scripted(recorded) ?? this.answer(recorded);
     const bytes = reply.body === undefined ? new Uint8Array(0) : new TextEncoder().encode(JSON.stringify(reply.body));
     return {
       status: reply.status,
       headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': String(bytes.length) },
       body: bytes,
     };
+  }
+
+  /** The scripted answer for this request, if it has one; a scripted failure is thrown. */
+  private scripted({ method, path }: RecordedRequest): Reply | undefined {
+    let answer: ScriptedAnswer | undefined;
+    if (method === 'POST' && path === '/v1/auth/login' && this.signInAnswers.length > 0) {
+      answer = this.signInAnswers.length > 1 ? this.signInAnswers.shift() : this.signInAnswers[0];
+    } else if (method === 'GET' && path === '/v1/deliveries/mine') {
+      answer = this.listAnswer;
+    }
+    if (answer !== undefined && 'fails' in answer) throw answer.fails;
+    return answer;
   }
 
   private answer({ method, path, headers, body }: RecordedRequest): Reply {
