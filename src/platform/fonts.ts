@@ -1,15 +1,14 @@
 import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
 import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
 import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
-import { NotoSansDevanagari_400Regular } from '@expo-google-fonts/noto-sans-devanagari/400Regular';
-import { NotoSansDevanagari_500Medium } from '@expo-google-fonts/noto-sans-devanagari/500Medium';
-import { NotoSansDevanagari_600SemiBold } from '@expo-google-fonts/noto-sans-devanagari/600SemiBold';
-import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
+import { devanagariFaces } from './devanagari_faces';
+import { faceLoaded, loadFace } from './load_face';
+
 /** Loads one face under its family name; rejects when the face cannot be loaded. */
-export type LoadFace = (family: string, source: Font.FontSource) => Promise<void>;
+export type LoadFace = (family: string, source: number) => Promise<void>;
 
 type FaceState = 'loading' | 'loaded' | 'failed';
 
@@ -29,7 +28,7 @@ export class FontLoader {
   private version = 0;
 
   constructor(
-    private readonly sources: ReadonlyMap<string, Font.FontSource>,
+    private readonly sources: ReadonlyMap<string, number>,
     private readonly load: LoadFace,
     private readonly alreadyLoaded: (family: string) => boolean = () => false,
   ) {}
@@ -117,28 +116,18 @@ export function withFallback(family: string, weight: keyof typeof devanagariFami
 
 // Faces drawn while the text behind them has not arrived are shown in the
 // system face and swapped in on arrival, never hidden.
-const swap = (source: number): Font.FontSource =>
-  Platform.OS === 'web' ? { uri: source, display: Font.FontDisplay.SWAP } : source;
-
-const packagedFaces = new Map<string, Font.FontSource>([
-  [fontFamilies.dmSans400, swap(DMSans_400Regular)],
-  [fontFamilies.dmSans500, swap(DMSans_500Medium)],
-  [fontFamilies.fraunces600, swap(Fraunces_600SemiBold)],
-  ...(Platform.OS === 'web'
-    ? ([
-        [devanagariFamilies[400], swap(NotoSansDevanagari_400Regular)],
-        [devanagariFamilies[500], swap(NotoSansDevanagari_500Medium)],
-        [devanagariFamilies[600], swap(NotoSansDevanagari_600SemiBold)],
-      ] as const)
-    : []),
+const packagedFaces = new Map<string, number>([
+  [fontFamilies.dmSans400, DMSans_400Regular],
+  [fontFamilies.dmSans500, DMSans_500Medium],
+  [fontFamilies.fraunces600, Fraunces_600SemiBold],
+  ...([400, 500, 600] as const).flatMap((weight) => {
+    const face = devanagariFaces[weight];
+    return face === undefined ? [] : [[devanagariFamilies[weight], face] as const];
+  }),
 ]);
 
 /** The app's loader: the faces ship inside the app, nothing is fetched from the network. */
-export const fontLoader = new FontLoader(
-  packagedFaces,
-  (family, source) => Font.loadAsync(family, source),
-  (family) => Font.isLoaded(family),
-);
+export const fontLoader = new FontLoader(packagedFaces, loadFace, faceLoaded);
 
 /** Rebuilds the caller whenever a face of `loader` arrives; returns the loader's version. */
 export function useFontVersion(loader: FontLoader = fontLoader): number {
