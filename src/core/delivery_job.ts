@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
 import { jsonTextForm, ownMember } from './json_text';
 
 const emptyObject: JsonObject = Object.freeze({}) as JsonObject;

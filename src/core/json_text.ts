@@ -1,4 +1,4 @@
-import { isJsonNumber, numberText, type JsonNumber, type JsonObject, type JsonValue } from './json';
+import { isJsonNumber, numberText, type JsonNumber, type JsonObject, type JsonValue } from './json_value';
 
 /**
  * A JSON number as the app writes it: an integer (source text without fraction
