@@ -22,13 +22,8 @@ export function unexpectedAt(text: string, pos: number): SyntaxError {
   return new SyntaxError(`Unexpected character ${shown} in JSON at position ${pos}`);
 }
 
-/** How many code units the escape at `pos` (a backslash) takes. */
-export function escapeLength(text: string, pos: number): number {
-  return text.charCodeAt(pos + 1) === LOWER_U ? 6 : 2;
-}
-
 /** The character the escape at `pos` (a backslash) stands for. */
-export function escapeAt(text: string, pos: number): string {
+function escapeAt(text: string, pos: number): string {
   const code = pos + 1 < text.length ? text.charCodeAt(pos + 1) : -1;
   switch (code) {
     case QUOTE:
@@ -77,4 +72,36 @@ export function copyOf(text: string, start: number, end: number): string {
   const units: number[] = [];
   for (let pos = start; pos < end; pos += 1) units.push(text.charCodeAt(pos));
   return String.fromCharCode(...units);
+}
+
+/**
+ * The rest of a string from its first escape at `at` on (`start` is where its
+ * text begins): the string's value, and the position after its closing quote.
+ */
+export function escapedString(text: string, start: number, at: number): [string, number] {
+  const length = text.length;
+  let result = text.slice(start, at);
+  let from = at;
+  for (;;) {
+    if (at >= length) throw unexpectedAt(text, at);
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) break;
+    if (code === BACKSLASH) {
+      result += text.slice(from, at) + escapeAt(text, at);
+      at += text.charCodeAt(at + 1) === LOWER_U ? 6 : 2;
+      from = at;
+      continue;
+    }
+    if (code < SPACE) throw unexpectedAt(text, at);
+    at += 1;
+  }
+  return [result + text.slice(from, at), at + 1];
+}
+
+/** The end of the literal `expected` at `pos`, whose first letter has been seen. */
+export function literalEnd(text: string, pos: number, expected: 'true' | 'false' | 'null'): number {
+  for (let k = 1; k < expected.length; k += 1) {
+    if (text.charCodeAt(pos + k) !== expected.charCodeAt(k)) throw unexpectedAt(text, pos + k);
+  }
+  return pos + expected.length;
 }

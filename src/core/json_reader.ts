@@ -1,16 +1,12 @@
 /**
- * The app's JSON reader: strict as `JSON.parse` (same texts accepted, same
- * rejected), a later duplicate key wins, and numbers keep the text they were
- * written with. One pass over the text's UTF-16 code units with its own stack
- * instead of recursion, so deep nesting cannot overflow the call stack where
- * `JSON.parse` would succeed.
- *
- * A job list repeats the same names, statuses, cities and quantities
- * thousands of times, so short strings and numbers are looked up among those
- * seen before and shared: fewer objects to allocate, and fewer for the
- * garbage collector to copy while the list is being read.
+ * The app's JSON reader: strict as `JSON.parse`, a later duplicate key wins,
+ * numbers keep the text they were written with. One pass over the text's code
+ * units with its own stack, so deep nesting cannot overflow the call stack. A
+ * job list repeats the same names, statuses and quantities thousands of times,
+ * so short strings and numbers seen before are shared: fewer objects to
+ * allocate, and fewer for the garbage collector to copy.
  */
-import { copyOf, escapeAt, escapeLength, unexpectedAt } from './json_lexing';
+import { copyOf, escapedString, literalEnd, unexpectedAt } from './json_lexing';
 import { readNumber } from './json_numbers';
 import type { JsonObject, JsonValue } from './json_value';
 
@@ -36,6 +32,7 @@ const CLOSE_BRACE = 0x7d;
 
 // Bound once: a call through the module object would look the export up every time.
 const numberAt = readNumber;
+const word = literalEnd;
 
 /** Reads one JSON value strictly; a later duplicate key wins, as in `JSON.parse`. */
 export function parseJson(text: string): JsonValue {
@@ -217,7 +214,11 @@ function stringEnd(text: string, pos: number): number {
     if (at >= length) throw unexpectedAt(text, at);
     const code = text.charCodeAt(at);
     if (code === QUOTE) break;
-    if (code === BACKSLASH) return escapedStringEnd(text, start, at);
+    if (code === BACKSLASH) {
+      const [value, end] = escapedString(text, start, at);
+      scanned = value;
+      return end;
+    }
     if (code < SPACE) throw unexpectedAt(text, at);
     at += 1;
   }
@@ -242,35 +243,6 @@ function stringEnd(text: string, pos: number): number {
     }
   }
   return at + 1;
-}
-
-/** The rest of a string from its first escape at `at` on; `start` is where its text begins. */
-function escapedStringEnd(text: string, start: number, at: number): number {
-  const length = text.length;
-  let result = text.slice(start, at);
-  let from = at;
-  for (;;) {
-    if (at >= length) throw unexpectedAt(text, at);
-    const code = text.charCodeAt(at);
-    if (code === QUOTE) break;
-    if (code === BACKSLASH) {
-      result += text.slice(from, at) + escapeAt(text, at);
-      at += escapeLength(text, at);
-      from = at;
-      continue;
-    }
-    if (code < SPACE) throw unexpectedAt(text, at);
-    at += 1;
-  }
-  scanned = result + text.slice(from, at);
-  return at + 1;
-}
-
-function word(text: string, pos: number, expected: 'true' | 'false' | 'null'): number {
-  for (let k = 1; k < expected.length; k += 1) {
-    if (text.charCodeAt(pos + k) !== expected.charCodeAt(k)) throw unexpectedAt(text, pos + k);
-  }
-  return pos + expected.length;
 }
 
 /** Sets an own member, also for the name "__proto__", which must not touch the prototype. */
