@@ -3,7 +3,7 @@
  * how many of their bytes are the app's own code, from the source maps that
  * `expo export --source-maps` writes.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -30,6 +30,10 @@ function findBundle(outputDir: string, platform: string): { file: string; map: s
 
 interface BundleFigures {
   platform: string;
+  /** Every file of the export, and the part of it that is the Devanagari faces (counted apart). */
+  exportBytes: number;
+  devanagariBytes: number;
+  iconFontShipped: boolean;
   raw: number;
   gzip: number;
   mapped: number;
@@ -56,8 +60,22 @@ async function measure(platform: 'android' | 'web'): Promise<BundleFigures> {
     const name = packageOf(source);
     if (name !== undefined) packages.set(name, (packages.get(name) ?? 0) + count);
   }
+  let exportBytes = 0;
+  let devanagariBytes = 0;
+  let iconFontShipped = false;
+  for (const name of readdirSync(outputDir, { recursive: true, encoding: 'utf8' })) {
+    const path = join(outputDir, name);
+    if (!statSync(path).isFile() || name.endsWith('.map')) continue;
+    const size = statSync(path).size;
+    exportBytes += size;
+    if (name.includes('NotoSansDevanagari')) devanagariBytes += size;
+    if (name.includes('MaterialCommunityIcons')) iconFontShipped = true;
+  }
   return {
     platform,
+    exportBytes,
+    devanagariBytes,
+    iconFontShipped,
     raw: bytes.length,
     gzip: gzipSync(bytes).length,
     mapped,
@@ -81,7 +99,7 @@ export async function run(): Promise<Section> {
   return {
     title: 'Bundle sizes',
     lines: [
-      "`npx expo export -p android --source-maps` (Hermes bytecode) and `-p web --source-maps`, into the git-ignored `dist-bench/`. Gzip at the default level. The app's own code is what the source map attributes to `src/` and `index.ts`; its share is of the bytes the map attributes to any source (Hermes maps only function bytecode, not the string tables and headers around it).",
+      "`npx expo export -p android --source-maps` (Hermes bytecode) and `-p web --source-maps`, with the tree shaking that metro.config.js turns on, into the git-ignored `dist-bench/`. Gzip at the default level. The app's own code is what the source map attributes to `src/` and `index.ts`; its share is of the bytes the map attributes to any source (Hermes maps only function bytecode, not the string tables and headers around it). The .hbc is measured as exported with `--source-maps`, where Hermes moves its debug information into the map; an export without source maps keeps it in the .hbc, which is then larger.",
       '',
       ...table(
         ['bundle', 'raw', 'gzip', 'gzip / raw', 'bytes mapped to a source', "app's own code", 'share of mapped'],
@@ -96,6 +114,10 @@ export async function run(): Promise<Section> {
         ]),
       ),
       '',
+      ...figures.map(
+        (f) =>
+          `- The whole ${f.platform} export (source maps left out): ${kib(f.exportBytes)}, of which the Devanagari faces ${kib(f.devanagariBytes)}; ${kib(f.exportBytes - f.devanagariBytes)} without them. MaterialCommunityIcons font shipped: ${f.iconFontShipped ? 'yes' : 'no'}.`,
+      ),
       ...figures.map(
         (f) =>
           `- Largest packages in the ${f.platform} bundle: ${f.topPackages.map(([name, count]) => `${name} ${kib(count)}`).join(', ')}.`,

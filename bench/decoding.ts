@@ -1,9 +1,10 @@
 /**
  * Decoding a job list: the app's whole path (ApiClient on a transport that
- * replays the bytes, then DeliveryJob.fromJson for each element) against the
- * floor JSON.parse(new TextDecoder().decode(bytes)) on the same bytes.
+ * replays the bytes, then parseJobList) against the floor
+ * JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) on the
+ * same bytes, for four shapes of list.
  */
-import { jobListBytes } from './jobs';
+import { jobListBytes, jobShapes, type JobShape } from './jobs';
 import { type DecodingTask, type WorkerReport } from './decoding_worker';
 import { kib, median, ms, ratio, runTs, table, type Section } from './measure';
 
@@ -14,28 +15,71 @@ const processes = 5;
 /** Share of the timed spans spent in garbage-collection pauses, per task and size. */
 const gcShares = new Map<string, number[]>();
 
-async function timeTasks(tasks: readonly DecodingTask[], count: number): Promise<Record<string, number>> {
+/** Every process's median, per task, from the last `timeTasks`. */
+let lastMedians: Record<string, number[]> = {};
+
+async function timeTasks(
+  tasks: readonly DecodingTask[],
+  count: number,
+  shape: JobShape = 'plain',
+): Promise<Record<string, number>> {
   const medians: Record<string, number[]> = Object.fromEntries(tasks.map((name) => [name, []]));
   for (let round = 0; round < processes; round += 1) {
     for (const name of tasks) {
-      const report = JSON.parse(await runTs('bench/decoding_worker.ts', [name, String(count)])) as WorkerReport;
+      const report = JSON.parse(await runTs('bench/decoding_worker.ts', [name, String(count), shape])) as WorkerReport;
       medians[name].push(median(report.samples));
-      const key = `${name} ${count}`;
+      const key = `${name} ${count} ${shape}`;
       gcShares.set(key, [...(gcShares.get(key) ?? []), report.gcMillis / report.spanMillis]);
     }
   }
+  lastMedians = medians;
   return Object.fromEntries(tasks.map((name) => [name, median(medians[name])]));
 }
 
-function gcFraction(name: DecodingTask, count: number): number {
-  return median(gcShares.get(`${name} ${count}`) ?? []);
+/** The ratio app / floor of each round's pair of processes: lowest–highest. */
+function pairSpread(): string {
+  const app = lastMedians.app ?? [];
+  const floor = lastMedians.floor ?? [];
+  const ratios = app.map((value, index) => value / floor[index]);
+  return `${ratio(Math.min(...ratios))}–${ratio(Math.max(...ratios))}`;
 }
 
-function gcShare(name: DecodingTask, count: number): string {
-  return `${(100 * gcFraction(name, count)).toFixed(0)} %`;
+function gcFraction(name: DecodingTask, count: number, shape: JobShape = 'plain'): number {
+  return median(gcShares.get(`${name} ${count} ${shape}`) ?? []);
+}
+
+function gcShare(name: DecodingTask, count: number, shape: JobShape = 'plain'): string {
+  return `${(100 * gcFraction(name, count, shape)).toFixed(0)} %`;
+}
+
+const shapeNames: Record<JobShape, string> = {
+  plain: 'plain (1–4 items a job)',
+  items: '40 items a job',
+  numbers: 'numbers written 1e2, 2.50',
+  devanagari: 'long Devanagari addresses',
+};
+
+/** Every shape at 1,000 and 10,000 jobs: app / floor with the spread of the pairs, and the growth per job. */
+async function shapeRows(): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (const shape of jobShapes) {
+    const perJob: number[] = [];
+    const cells: string[] = [];
+    for (const count of [1_000, 10_000]) {
+      const path = await timeTasks(['floor', 'app'], count, shape);
+      perJob.push(path.app / count);
+      cells.push(
+        `${ratio(path.app / path.floor)} (${pairSpread()}; ${ms(path.app, 1)} vs ${ms(path.floor, 1)}; GC ${gcShare('app', count, shape)} vs ${gcShare('floor', count, shape)})`,
+      );
+    }
+    rows.push([shapeNames[shape], kib(jobListBytes(1_000, 7, shape).length), ...cells, ratio(perJob[1] / perJob[0])]);
+    console.log(`  decoding: ${shape} done`);
+  }
+  return rows;
 }
 
 export async function run(): Promise<Section> {
+  const byShape = await shapeRows();
   const rows: string[][] = [];
   const readerRows: string[][] = [];
   const perJob = new Map<number, number>();
@@ -67,8 +111,17 @@ export async function run(): Promise<Section> {
   return {
     title: 'Decoding a job list',
     lines: [
-      'The app path is `ApiClient.get` on a transport that replays the bytes (media type, strict UTF-8 decoding, the JSON reader), then `DeliveryJob.fromJson` for every element. The floor is `JSON.parse(new TextDecoder().decode(bytes))` on the same bytes. Each figure is the median of the medians of ' +
-        `${processes} fresh processes (warm-up first, then at least 1 s of runs), so one reader's garbage never weighs on another's time.`,
+      "The app path is `ApiClient.get` on a transport that replays the bytes (media type, strict UTF-8 decoding, the JSON reader), then `parseJobList` (`DeliveryJob.fromJson` for every element). The floor is `JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))` on the same bytes. Each figure is the median of the medians of " +
+        `${processes} fresh processes (warm-up first, then at least 1 s of runs), floor and app alternating, so one reader's garbage never weighs on another's time. In brackets: the lowest and highest ratio of one round's pair of processes, the medians in ms, and the share of the time in garbage-collection pauses.`,
+      '',
+      'Goals: at most 1.3× at 1,000 jobs and 1.5× at 10,000 on every shape; cost per job from 1,000 to 10,000 jobs at most 1.2×.',
+      '',
+      ...table(
+        ['shape', 'body at 1,000', 'app / floor, 1,000 jobs', 'app / floor, 10,000 jobs', 'per job 1k → 10k'],
+        byShape,
+      ),
+      '',
+      'The plain shape at three sizes:',
       '',
       ...table(['jobs', 'body', 'floor', 'app path', 'app / floor', 'app per job'], rows),
       '',

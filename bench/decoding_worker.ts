@@ -1,14 +1,14 @@
 /**
  * Times one way of reading a job list in a process of its own, so that one
  * reader's garbage and compiled code never weigh on another's figure.
- * Usage: decoding_worker.ts <task> <jobs>; prints a WorkerReport as JSON.
+ * Usage: decoding_worker.ts <task> <jobs> [shape]; prints a WorkerReport as JSON.
  */
 import { PerformanceObserver } from 'node:perf_hooks';
 
-import { ApiClient, DeliveryJob } from '../src/core/api';
+import { ApiClient, parseJobList, type DeliveryJob } from '../src/core/api';
 import { parseJson } from '../src/core/json';
 import type { HttpTransport } from '../src/platform/http';
-import { jobListBytes } from './jobs';
+import { jobListBytes, jobShapes, type JobShape } from './jobs';
 import { parseWithLosslessJson } from './lossless_reader';
 
 /** Every run's time, and how much of the timed span went to garbage-collection pauses (all in ms). */
@@ -29,17 +29,15 @@ function replaying(bytes: Uint8Array): HttpTransport {
 
 /** The app's path: request, media type, strict decoding, the reader, then one record per element. */
 async function appPath(client: ApiClient): Promise<DeliveryJob[]> {
-  const value = await client.get('/deliveries/mine');
-  if (!Array.isArray(value)) throw new TypeError('The delivery list must be a JSON array');
-  return value.map((element) => DeliveryJob.fromJson(element));
+  return parseJobList(await client.get('/deliveries/mine'));
 }
 
-function task(name: DecodingTask, count: number): () => unknown {
-  const bytes = jobListBytes(count);
+function task(name: DecodingTask, count: number, shape: JobShape): () => unknown {
+  const bytes = jobListBytes(count, 7, shape);
   const text = new TextDecoder().decode(bytes);
   switch (name) {
     case 'floor':
-      return () => JSON.parse(new TextDecoder().decode(bytes));
+      return () => JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     case 'app': {
       const client = new ApiClient({ baseUrl: 'http://127.0.0.1:9', transport: replaying(bytes) });
       return () => appPath(client);
@@ -54,10 +52,11 @@ function task(name: DecodingTask, count: number): () => unknown {
 }
 
 async function main(): Promise<void> {
-  const [name, countText] = process.argv.slice(2);
+  const [name, countText, shapeName = 'plain'] = process.argv.slice(2);
   if (!decodingTasks.includes(name as DecodingTask)) throw new Error(`unknown task ${name}`);
+  if (!jobShapes.includes(shapeName as JobShape)) throw new Error(`unknown shape ${shapeName}`);
   const count = Number(countText);
-  const work = task(name as DecodingTask, count);
+  const work = task(name as DecodingTask, count, shapeName as JobShape);
   const check = await work();
   if (Array.isArray(check) && check.length !== count) throw new Error(`read ${check.length} of ${count} jobs`);
   const warmup = count >= 10_000 ? 5 : 30;

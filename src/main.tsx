@@ -8,7 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient, apiBaseUrl, assertSafeBaseUrl } from './core/api';
 import { buildKestroTheme } from './core/theme';
 import { DialogHost } from './platform/dialogs';
-import { useFontVersion } from './platform/fonts';
+import { fontLoader, useFontVersion } from './platform/fonts';
+import { paperIconSettings } from './platform/icons';
 import { ChangeNotifierProvider, useWatch } from './platform/sharing';
 import { JobsScreen } from './screens/jobs_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -42,7 +43,7 @@ export function KestroDeliveryApp({ state }: { state: AgentState }) {
   return (
     <SafeAreaProvider>
       <ChangeNotifierProvider value={state}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperIconSettings}>
           <StatusBar style="light" />
           <View style={[styles.frame, { backgroundColor: theme.kestro.scaffoldBackground }]}>
             <DialogHost>
@@ -65,6 +66,8 @@ export function main(): void {
   assertSafeBaseUrl(apiBaseUrl);
   const api = new ApiClient();
   const state = new AgentState(api);
+  // Every face in one pass, before the first frame; text shows the system face until they arrive.
+  fontLoader.start();
   registerRootComponent(function KestroRoot() {
     return <KestroDeliveryApp state={state} />;
   });

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
 import { jsonTextForm, ownMember } from './json_text';
 
 const emptyObject: JsonObject = Object.freeze({}) as JsonObject;
@@ -45,24 +45,24 @@ export class DeliveryJob {
   readonly itemLines: readonly string[];
   readonly failureReason?: string;
 
-  private constructor(fields: {
-    id: string;
-    status: string;
-    customerName: string;
-    phone: string;
-    address: string;
-    subtotal: number;
-    itemLines: readonly string[];
-    failureReason: string | undefined;
-  }) {
-    this.id = fields.id;
-    this.status = fields.status;
-    this.customerName = fields.customerName;
-    this.phone = fields.phone;
-    this.address = fields.address;
-    this.subtotal = fields.subtotal;
-    this.itemLines = fields.itemLines;
-    if (fields.failureReason !== undefined) this.failureReason = fields.failureReason;
+  private constructor(
+    id: string,
+    status: string,
+    customerName: string,
+    phone: string,
+    address: string,
+    subtotal: number,
+    itemLines: readonly string[],
+    failureReason: string | undefined,
+  ) {
+    this.id = id;
+    this.status = status;
+    this.customerName = customerName;
+    this.phone = phone;
+    this.address = address;
+    this.subtotal = subtotal;
+    this.itemLines = itemLines;
+    if (failureReason !== undefined) this.failureReason = failureReason;
   }
 
   /** Builds the record from one job object; a member of a kind it does not accept is a TypeError. */
@@ -76,31 +76,41 @@ export class DeliveryJob {
     if (items !== undefined && items !== null && !Array.isArray(items)) {
       throw new TypeError('The order\'s "items" must be an array');
     }
-    const itemLines = (items ?? []).map((item) => {
-      if (!isJsonObject(item)) throw new TypeError('Each order item must be an object');
-      return `${jsonTextForm(ownMember(item, 'qty'))} \u00D7 ${jsonTextForm(ownMember(item, 'name'))}`;
-    });
+    const itemLines: string[] = [];
+    if (items) {
+      for (let k = 0; k < items.length; k += 1) {
+        const item = items[k];
+        if (!isJsonObject(item)) throw new TypeError('Each order item must be an object');
+        itemLines.push(jsonTextForm(ownMember(item, 'qty')) + ' \u00D7 ' + jsonTextForm(ownMember(item, 'name')));
+      }
+    }
 
     const id = requiredText(json, 'id');
     const status = requiredText(json, 'status');
     const customerName = optionalText(customer, 'name', 'The customer\'s "name"') ?? 'Customer';
     const phone = optionalText(customer, 'phone', 'The customer\'s "phone"') ?? '';
-    const address = ['line1', 'line2', 'city', 'pincode']
-      .map((key) => ownMember(shipTo, key))
-      .filter((part): part is string => typeof part === 'string' && part !== '')
-      .join(', ');
+    let address = '';
+    for (const key of addressParts) {
+      const part = ownMember(shipTo, key);
+      if (typeof part === 'string' && part !== '') address = address === '' ? part : address + ', ' + part;
+    }
     const subtotal = parseSubtotal(optionalText(order, 'subtotal', 'The order\'s "subtotal"') ?? '');
     const failureReason = optionalText(json, 'failureReason', 'A delivery\'s "failureReason"');
 
-    return new DeliveryJob({ id, status, customerName, phone, address, subtotal, itemLines, failureReason });
+    return new DeliveryJob(id, status, customerName, phone, address, subtotal, itemLines, failureReason);
   }
 }
+
+const addressParts = ['line1', 'line2', 'city', 'pincode'] as const;
 
 /** Each element of a job-list response as a record; the whole list fails on the first bad element. */
 export function parseJobList(value: JsonValue | null): DeliveryJob[] {
   if (!Array.isArray(value)) throw new TypeError('The delivery list must be a JSON array');
-  return value.map((element) => {
+  const jobs: DeliveryJob[] = [];
+  for (let k = 0; k < value.length; k += 1) {
+    const element = value[k];
     if (!isJsonObject(element)) throw new TypeError('Each delivery in the list must be a JSON object');
-    return DeliveryJob.fromJson(element);
-  });
+    jobs.push(DeliveryJob.fromJson(element));
+  }
+  return jobs;
 }

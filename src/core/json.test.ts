@@ -289,6 +289,24 @@ describe('parseJson keeps what JSON.parse loses or mishandles', () => {
     expectSameOutcome(text);
   });
 
+  test('short numbers and strings met again, within one text and in the next, keep their own text', () => {
+    // Enough distinct short tokens that many share a slot wherever the reader remembers them.
+    const numbers = Array.from({ length: 6_000 }, (_, i) => [
+      `${i}`,
+      `${i}.0`,
+      `${i % 97}e${i % 7}`,
+      `-${i}.50`,
+    ]).flat();
+    const strings = Array.from({ length: 6_000 }, (_, i) => [`s${i}`, `s${i}x`, `${i}s`, `2026-12-19T${i}Z`]).flat();
+    for (const order of [1, -1]) {
+      const tokens = order === 1 ? numbers : [...numbers].reverse();
+      const value = parseJson(`[${tokens.join(',')}]`) as JsonValue[];
+      expect(value.map((number) => (isJsonNumber(number) ? numberText(number) : number))).toEqual(tokens);
+      const texts = order === 1 ? strings : [...strings].reverse();
+      expect(parseJson(JSON.stringify(texts))).toEqual(texts);
+    }
+  });
+
   test('a "__proto__" key becomes an own member and leaves the prototype alone', () => {
     const value = parseJson('{"__proto__":{"polluted":true},"x":1,"__proto__":[2]}');
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);

@@ -1,4 +1,4 @@
-import { isJsonNumber, numberText, type JsonNumber, type JsonObject, type JsonValue } from './json';
+import { isJsonNumber, numberText, type JsonNumber, type JsonObject, type JsonValue } from './json_value';
 
 /**
  * A JSON number as the app writes it: an integer (source text without fraction
@@ -7,11 +7,22 @@ import { isJsonNumber, numberText, type JsonNumber, type JsonObject, type JsonVa
  */
 export function jsonNumberText(value: JsonNumber): string {
   const source = numberText(value);
-  if (/^-?[0-9]+$/.test(source)) return source;
+  if (isIntegerText(source)) return source;
   const number = Number(source);
   if (Object.is(number, -0)) return '-0.0';
   const shortest = String(number);
   return /^-?[0-9]+$/.test(shortest) ? `${shortest}.0` : shortest;
+}
+
+/** Whether the text is an optional minus and digits alone (a JSON integer). */
+function isIntegerText(text: string): boolean {
+  let at = text.charCodeAt(0) === 0x2d ? 1 : 0;
+  if (at === text.length) return false;
+  for (; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code < 0x30 || code > 0x39) return false;
+  }
+  return true;
 }
 
 /**
@@ -39,5 +50,9 @@ function compactJson(value: JsonValue): string {
 
 /** An own member of a JSON object; inherited names such as "constructor" are never found. */
 export function ownMember(object: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+  const value = object[key];
+  // Only a name found needs the check that it is not inherited.
+  return value === undefined || !hasOwn.call(object, key) ? undefined : value;
 }
+
+const hasOwn = Object.prototype.hasOwnProperty;

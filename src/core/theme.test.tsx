@@ -143,15 +143,22 @@ describe('fonts', () => {
       });
       await loader.settled();
       expect(buildKestroTheme(loader).fonts.titleLarge).toMatchObject({
-        fontFamily: 'Fraunces_600SemiBold',
+        fontFamily: 'Fraunces_600SemiBold, NotoSansDevanagari_600SemiBold',
         fontWeight: '400',
       });
+      // Devanagari text falls back to the Noto face of the same weight.
+      expect(buildKestroTheme(loader).fonts.bodyMedium.fontFamily).toBe(
+        'DMSans_400Regular, NotoSansDevanagari_400Regular',
+      );
+      expect(buildKestroTheme(loader).fonts.titleMedium.fontFamily).toBe(
+        'DMSans_500Medium, NotoSansDevanagari_500Medium',
+      );
     } finally {
       os.restore();
     }
   });
 
-  test('a face is named only once it has arrived, and each is asked for once', async () => {
+  test('a face is named only once it has arrived; every face is asked for once, in one pass, and one redraw follows', async () => {
     const { loader, calls } = fakeLoader();
     const first = buildKestroTheme(loader);
     buildKestroTheme(loader);
@@ -159,10 +166,12 @@ describe('fonts', () => {
     expect(first.fonts.titleLarge.fontFamily).toBe(MD3LightTheme.fonts.titleLarge.fontFamily);
     expect(first.fonts.titleLarge.fontWeight).toBe('600');
 
+    // The first request asked for every face at once.
+    expect([...calls].sort()).toEqual([...faceNames].sort());
     const heard = jest.fn();
     loader.subscribe(heard);
     await loader.settled();
-    expect(heard).toHaveBeenCalledTimes(faceNames.length);
+    expect(heard).toHaveBeenCalledTimes(1);
     const later = buildKestroTheme(loader);
     expect(later.fonts.bodySmall.fontFamily).toBe('DMSans_400Regular');
     expect(later.fonts.labelLarge.fontFamily).toBe('DMSans_500Medium');
@@ -179,7 +188,7 @@ describe('fonts', () => {
     const theme = buildKestroTheme(loader);
     expect(theme.fonts.titleLarge.fontFamily).toBe(MD3LightTheme.fonts.titleLarge.fontFamily);
     expect(theme.fonts.bodyMedium.fontFamily).toBe('DMSans_400Regular');
-    expect(heard).toHaveBeenCalledTimes(faceNames.length - 1);
+    expect(heard).toHaveBeenCalledTimes(1);
     expect(calls.filter((family) => family === 'Fraunces_600SemiBold')).toHaveLength(1);
   });
 

@@ -2,7 +2,7 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { Platform } from 'react-native';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { FontLoader, fontFamilies, fontLoader } from '../platform/fonts';
+import { FontLoader, fontFamilies, fontLoader, withFallback } from '../platform/fonts';
 
 type MD3Colors = MD3Theme['colors'];
 type MD3Typescale = MD3Theme['fonts'];
@@ -123,23 +123,24 @@ const typescaleKeys = [
   'bodySmall',
 ] as const;
 
-const dmSansByWeight: Readonly<Record<string, string>> = {
-  '400': fontFamilies.dmSans400,
-  normal: fontFamilies.dmSans400,
-  '500': fontFamilies.dmSans500,
+const dmSansByWeight: Readonly<Record<string, readonly [string, 400 | 500]>> = {
+  '400': [fontFamilies.dmSans400, 400],
+  normal: [fontFamilies.dmSans400, 400],
+  '500': [fontFamilies.dmSans500, 500],
 };
 
-/** `family` once its face has arrived, else the style's own (system) family. */
-function familyOr(fonts: FontLoader, family: string | undefined, fallback: string): string {
-  return family !== undefined && fonts.request(family) ? family : fallback;
-}
-
+/**
+ * The DM Sans face of the style's weight once it has arrived (on the web
+ * followed by the Devanagari face of that weight), else the style's own
+ * (system) family.
+ */
 function inDmSans<T extends { fontFamily: string; fontWeight?: MD3Type['fontWeight'] }>(
   fonts: FontLoader,
   style: T,
 ): T {
-  const family = dmSansByWeight[style.fontWeight ?? '400'];
-  return { ...style, fontFamily: familyOr(fonts, family, style.fontFamily) };
+  const face = dmSansByWeight[style.fontWeight ?? '400'];
+  const arrived = face !== undefined && fonts.request(face[0]);
+  return { ...style, fontFamily: arrived ? withFallback(face[0], face[1]) : style.fontFamily };
 }
 
 /**
@@ -152,7 +153,7 @@ function frauncesTitle(fonts: FontLoader, base: MD3Type): MD3Type & { color: str
   const arrived = fonts.request(fontFamilies.fraunces600);
   return {
     ...base,
-    fontFamily: arrived ? fontFamilies.fraunces600 : base.fontFamily,
+    fontFamily: arrived ? withFallback(fontFamilies.fraunces600, 600) : base.fontFamily,
     fontWeight: arrived && Platform.OS === 'web' ? '400' : '600',
     color: kestroColors.titleText,
   };

@@ -1,67 +1,83 @@
 import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
 import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
 import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
-import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
+
+import { devanagariFaces } from './devanagari_faces';
+import { faceLoaded, loadFace } from './load_face';
 
 /** Loads one face under its family name; rejects when the face cannot be loaded. */
-export type LoadFace = (family: string, source: Font.FontSource) => Promise<void>;
+export type LoadFace = (family: string, source: number) => Promise<void>;
 
 type FaceState = 'loading' | 'loaded' | 'failed';
 
 /**
- * Loads font faces in the background, each at most once. Text keeps the
- * system face until a face has arrived: `request` answers whether the face
- * can be named yet, and subscribers hear once for every face that arrives,
- * so that the app can redraw with it. A face that fails to load stays
- * unavailable (the system face is used) and is not asked for again.
+ * Loads every known font face in one pass, in the background. Text keeps the
+ * system face until the faces have arrived: `request` answers whether a face
+ * can be named yet, and subscribers hear once, when the pass has ended with
+ * at least one face arrived, so that the app redraws with all of them at
+ * once. The first `start` or `request` starts the pass; no face is asked for
+ * after it. A face that fails to load stays unavailable (the system face is
+ * used) and is not asked for again.
  */
 export class FontLoader {
   private readonly states = new Map<string, FaceState>();
-  private readonly pending = new Set<Promise<void>>();
+  private loading: Promise<void> | undefined;
   private readonly subscribers = new Set<() => void>();
   private version = 0;
 
   constructor(
-    private readonly sources: ReadonlyMap<string, Font.FontSource>,
+    private readonly sources: ReadonlyMap<string, number>,
     private readonly load: LoadFace,
     private readonly alreadyLoaded: (family: string) => boolean = () => false,
   ) {}
 
-  /**
-   * Whether `family` has arrived. The first request of a known family starts
-   * loading it; a family without a source is never available.
-   */
-  request(family: string): boolean {
-    const state = this.states.get(family);
-    if (state !== undefined) return state === 'loaded';
-    const source = this.sources.get(family);
-    if (source === undefined) return false;
-    if (this.alreadyLoaded(family)) {
-      this.states.set(family, 'loaded');
-      return true;
+  /** Asks for every face at once, in this call; later calls do nothing. */
+  start(): void {
+    if (this.loading !== undefined) return;
+    const loads: Promise<boolean>[] = [];
+    for (const [family, source] of this.sources) {
+      if (this.alreadyLoaded(family)) {
+        this.states.set(family, 'loaded');
+        continue;
+      }
+      this.states.set(family, 'loading');
+      let started: Promise<void>;
+      try {
+        started = this.load(family, source);
+      } catch (error) {
+        started = Promise.reject(error);
+      }
+      loads.push(
+        started.then(
+          () => {
+            this.states.set(family, 'loaded');
+            return true;
+          },
+          () => {
+            this.states.set(family, 'failed');
+            return false;
+          },
+        ),
+      );
     }
-    this.states.set(family, 'loading');
-    const loading = Promise.resolve()
-      .then(() => this.load(family, source))
-      .then(
-        () => {
-          this.states.set(family, 'loaded');
-          this.version += 1;
-          for (const subscriber of [...this.subscribers]) subscriber();
-        },
-        () => {
-          this.states.set(family, 'failed');
-        },
-      )
-      .finally(() => this.pending.delete(loading));
-    this.pending.add(loading);
-    return false;
+    this.loading = Promise.all(loads).then((arrived) => {
+      if (!arrived.includes(true)) return;
+      this.version += 1;
+      for (const subscriber of [...this.subscribers]) subscriber();
+    });
   }
 
-  /** Resolves once every load started so far has ended, successfully or not. */
+  /** Whether `family` has arrived; starts the pass if nothing has yet. A family without a source never arrives. */
+  request(family: string): boolean {
+    this.start();
+    return this.states.get(family) === 'loaded';
+  }
+
+  /** Resolves once the pass has ended, whether every face arrived or not. */
   async settled(): Promise<void> {
-    while (this.pending.size > 0) await Promise.all([...this.pending]);
+    await this.loading;
   }
 
   readonly subscribe = (subscriber: () => void): (() => void) => {
@@ -71,7 +87,7 @@ export class FontLoader {
     };
   };
 
-  /** Counts arrived faces; changes exactly when a redraw could show a new face. */
+  /** Changes exactly when a redraw could show new faces. */
   readonly getVersion = (): number => this.version;
 }
 
@@ -82,18 +98,36 @@ export const fontFamilies = {
   fraunces600: 'Fraunces_600SemiBold',
 } as const;
 
-const packagedFaces = new Map<string, Font.FontSource>([
+/**
+ * The faces for Devanagari text (Hindi names and addresses), one per weight
+ * the screens draw. The browser falls back to them by the font-family list
+ * (`withFallback`); Android's own fallback fonts already cover Devanagari.
+ */
+export const devanagariFamilies = {
+  400: 'NotoSansDevanagari_400Regular',
+  500: 'NotoSansDevanagari_500Medium',
+  600: 'NotoSansDevanagari_600SemiBold',
+} as const;
+
+/** On the web, `family` followed by the Devanagari face of `weight`; elsewhere `family` alone. */
+export function withFallback(family: string, weight: keyof typeof devanagariFamilies): string {
+  return Platform.OS === 'web' ? `${family}, ${devanagariFamilies[weight]}` : family;
+}
+
+// Faces drawn while the text behind them has not arrived are shown in the
+// system face and swapped in on arrival, never hidden.
+const packagedFaces = new Map<string, number>([
   [fontFamilies.dmSans400, DMSans_400Regular],
   [fontFamilies.dmSans500, DMSans_500Medium],
   [fontFamilies.fraunces600, Fraunces_600SemiBold],
+  ...([400, 500, 600] as const).flatMap((weight) => {
+    const face = devanagariFaces[weight];
+    return face === undefined ? [] : [[devanagariFamilies[weight], face] as const];
+  }),
 ]);
 
 /** The app's loader: the faces ship inside the app, nothing is fetched from the network. */
-export const fontLoader = new FontLoader(
-  packagedFaces,
-  (family, source) => Font.loadAsync(family, source),
-  (family) => Font.isLoaded(family),
-);
+export const fontLoader = new FontLoader(packagedFaces, loadFace, faceLoaded);
 
 /** Rebuilds the caller whenever a face of `loader` arrives; returns the loader's version. */
 export function useFontVersion(loader: FontLoader = fontLoader): number {

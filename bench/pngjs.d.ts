@@ -1,0 +1,10 @@
+/** The part of pngjs (a dependency of the test tools, without types of its own) that pixel_diff.ts uses. */
+declare module 'pngjs' {
+  export class PNG {
+    constructor(options: { width: number; height: number });
+    readonly width: number;
+    readonly height: number;
+    data: Buffer;
+    static sync: { read(buffer: Buffer): PNG; write(png: PNG): Buffer };
+  }
+}

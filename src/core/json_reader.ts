@@ -1,0 +1,255 @@
+/**
+ * The app's JSON reader: strict as `JSON.parse`, a later duplicate key wins,
+ * numbers keep the text they were written with. One pass over the text's code
+ * units with its own stack, so deep nesting cannot overflow the call stack. A
+ * job list repeats the same names, statuses and quantities thousands of times,
+ * so short strings and numbers seen before are shared: fewer objects to
+ * allocate, and fewer for the garbage collector to copy.
+ */
+import { copyOf, escapedString, literalEnd, unexpectedAt } from './json_lexing';
+import { readNumber } from './json_numbers';
+import type { JsonObject, JsonValue } from './json_value';
+
+// Character codes, kept in this module: the scanner compares against them in every loop.
+const TAB = 0x09;
+const LF = 0x0a;
+const CR = 0x0d;
+const SPACE = 0x20;
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const MINUS = 0x2d;
+const ZERO = 0x30;
+const NINE = 0x39;
+const COLON = 0x3a;
+const OPEN_BRACKET = 0x5b;
+const BACKSLASH = 0x5c;
+const CLOSE_BRACKET = 0x5d;
+const LOWER_F = 0x66;
+const LOWER_N = 0x6e;
+const LOWER_T = 0x74;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+
+// Bound once: a call through the module object would look the export up every time.
+const numberAt = readNumber;
+const word = literalEnd;
+
+/** Reads one JSON value strictly; a later duplicate key wins, as in `JSON.parse`. */
+export function parseJson(text: string): JsonValue {
+  try {
+    return read(text);
+  } finally {
+    // The table holds slices of this text: let it go with the text.
+    textCache.fill(undefined);
+  }
+}
+
+/** Member names up to this many code units are remembered across texts (as copies). */
+const maxCachedKey = 32;
+const keyBits = 12;
+const keyCache: (string | undefined)[] = new Array<string | undefined>(1 << keyBits).fill(undefined);
+/** String values up to this many code units are shared within one text. */
+const maxCachedText = 40;
+const textBits = 11;
+const textCache: (string | undefined)[] = new Array<string | undefined>(1 << textBits).fill(undefined);
+
+function read(text: string): JsonValue {
+  const length = text.length;
+  // The open containers, innermost last; beside each the name of the member
+  // being read, or for an array null and where its elements start in `items`.
+  const containers: (JsonValue[] | JsonObject | null)[] = [];
+  const names: (string | null)[] = [];
+  const starts: number[] = [];
+  // The elements of the open arrays; an array is made at its end in one piece.
+  const items: JsonValue[] = [];
+  let top = 0;
+  let pos = skipSpace(text, 0);
+  for (;;) {
+    // Read one value, or open a container and go on with its first member.
+    let value: JsonValue;
+    const code = pos < length ? text.charCodeAt(pos) : -1;
+    if (code === QUOTE) {
+      pos = stringEnd(text, pos);
+      value = scanned;
+    } else if (code === OPEN_BRACE) {
+      pos = skipSpace(text, pos + 1);
+      if (text.charCodeAt(pos) === CLOSE_BRACE) {
+        pos += 1;
+        value = {};
+      } else {
+        pos = memberName(text, pos);
+        containers.push({});
+        names.push(scanned);
+        starts.push(0);
+        continue;
+      }
+    } else if (code === OPEN_BRACKET) {
+      pos = skipSpace(text, pos + 1);
+      if (text.charCodeAt(pos) === CLOSE_BRACKET) {
+        pos += 1;
+        value = [];
+      } else {
+        containers.push(null);
+        names.push(null);
+        starts.push(top);
+        continue;
+      }
+    } else if (code === MINUS || (code >= ZERO && code <= NINE)) {
+      const number = numberAt(text, pos);
+      pos += number.value.length;
+      value = number;
+    } else if (code === LOWER_T) {
+      pos = word(text, pos, 'true');
+      value = true;
+    } else if (code === LOWER_F) {
+      pos = word(text, pos, 'false');
+      value = false;
+    } else if (code === LOWER_N) {
+      pos = word(text, pos, 'null');
+      value = null;
+    } else {
+      throw unexpectedAt(text, pos);
+    }
+
+    // Put the value into its container; close every container that ends here.
+    for (;;) {
+      const depth = containers.length - 1;
+      if (depth < 0) {
+        pos = skipSpace(text, pos);
+        if (pos < length) throw unexpectedAt(text, pos);
+        return value;
+      }
+      const name = names[depth];
+      if (name === null) {
+        items[top] = value;
+        top += 1;
+      } else {
+        setMember(containers[depth] as JsonObject, name, value);
+      }
+      pos = skipSpace(text, pos);
+      const next = pos < length ? text.charCodeAt(pos) : -1;
+      if (next === COMMA) {
+        pos = skipSpace(text, pos + 1);
+        if (name !== null) {
+          pos = memberName(text, pos);
+          names[depth] = scanned;
+        }
+        break;
+      }
+      if (next === (name === null ? CLOSE_BRACKET : CLOSE_BRACE)) {
+        pos += 1;
+        const container = containers.pop() as JsonObject | null;
+        names.pop();
+        const start = starts.pop() as number;
+        if (container === null) {
+          value = items.slice(start, top);
+          // Drop the references, so that the elements are not held twice.
+          items.fill(null, start, top);
+          top = start;
+        } else {
+          value = container;
+        }
+        continue;
+      }
+      throw unexpectedAt(text, pos);
+    }
+  }
+}
+
+/** The string or name that the last `stringEnd` or `memberName` read. */
+let scanned = '';
+
+function skipSpace(text: string, pos: number): number {
+  const length = text.length;
+  while (pos < length) {
+    const code = text.charCodeAt(pos);
+    if (code !== SPACE && code !== LF && code !== CR && code !== TAB) break;
+    pos += 1;
+  }
+  return pos;
+}
+
+/** Reads a member's name at `pos` into `scanned`; returns where its value starts. */
+function memberName(text: string, pos: number): number {
+  if (text.charCodeAt(pos) !== QUOTE) throw unexpectedAt(text, pos);
+  const start = pos + 1;
+  const end = Math.min(text.length, start + maxCachedKey + 1);
+  let at = start;
+  let hash = 0;
+  for (;;) {
+    if (at >= end) {
+      pos = stringEnd(text, pos);
+      break;
+    }
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) {
+      const slot = (hash ^ (hash >>> 13)) & ((1 << keyBits) - 1);
+      let name = keyCache[slot];
+      if (name === undefined || name.length !== at - start || !text.startsWith(name, start)) {
+        name = copyOf(text, start, at);
+        keyCache[slot] = name;
+      }
+      scanned = name;
+      pos = at + 1;
+      break;
+    }
+    if (code === BACKSLASH || code < SPACE) {
+      pos = stringEnd(text, pos);
+      break;
+    }
+    hash = (Math.imul(hash, 31) + code) | 0;
+    at += 1;
+  }
+  pos = skipSpace(text, pos);
+  if (text.charCodeAt(pos) !== COLON) throw unexpectedAt(text, pos);
+  return skipSpace(text, pos + 1);
+}
+
+/** Reads the string at `pos` (its opening quote) into `scanned`; returns the position after it. */
+function stringEnd(text: string, pos: number): number {
+  const length = text.length;
+  let at = pos + 1;
+  const start = at;
+  for (;;) {
+    if (at >= length) throw unexpectedAt(text, at);
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) break;
+    if (code === BACKSLASH) {
+      const [value, end] = escapedString(text, start, at);
+      scanned = value;
+      return end;
+    }
+    if (code < SPACE) throw unexpectedAt(text, at);
+    at += 1;
+  }
+  const size = at - start;
+  if (size > maxCachedText || size === 0) {
+    scanned = size === 0 ? '' : text.slice(start, at);
+  } else {
+    // A few code units and the length pick the slot; the comparison below decides.
+    const hash =
+      (size * 0x9e3779b1) ^
+      (text.charCodeAt(start) << 16) ^
+      (text.charCodeAt(start + (size >> 1)) << 8) ^
+      (text.charCodeAt(at - 1) * 31) ^
+      text.charCodeAt(at - 2);
+    const slot = (hash ^ (hash >>> 13)) & ((1 << textBits) - 1);
+    const seen = textCache[slot];
+    if (seen !== undefined && seen.length === size && text.startsWith(seen, start)) {
+      scanned = seen;
+    } else {
+      scanned = text.slice(start, at);
+      textCache[slot] = scanned;
+    }
+  }
+  return at + 1;
+}
+
+/** Sets an own member, also for the name "__proto__", which must not touch the prototype. */
+function setMember(object: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    object[key] = value;
+  }
+}
