@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Snackbar } from 'react-native-paper';
 
 import type { DeliveryJob } from '../core/delivery_job';
@@ -9,7 +9,7 @@ import type { CloseDialog } from '../platform/dialogs';
 import { useShowDialog } from '../platform/dialogs';
 import { useIsMounted } from '../platform/mounted';
 import { useRead, useWatch } from '../platform/sharing';
-import { AgentState, textForm } from '../state/agent_state';
+import { AgentState } from '../state/agent_state';
 import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
 import { KestroFilledButton, KestroOutlinedButton, KestroTextButton } from '../components/buttons';
 import { KestroCard } from '../components/card';
@@ -18,29 +18,8 @@ import { KestroLabelChip } from '../components/label_chip';
 import { KestroText } from '../components/text';
 import { KestroTextField } from '../components/text_field';
 import { useKestroTheme } from '../core/theme';
-
-/** How long a delivery's actions keep ignoring taps after its card is back on screen. */
-const settleMs = 500;
-
-/** What a card needs of the screen to run one of its changes. */
-interface CardActions {
-  /** True while a change of this delivery runs, and for a moment after it ended. */
-  busy(id: string): boolean;
-  /**
-   * Runs the change unless one of the same delivery is running, and says on
-   * screen if it fails. The promise rejects as the change does, so the
-   * failure still reaches the platform's handler.
-   */
-  change(id: string, failurePrefix: string, run: () => Promise<void>): Promise<void>;
-  /** Takes the message off the screen (the agent has moved on). */
-  dismiss(): void;
-}
-
-interface Notice {
-  key: number;
-  text: string;
-  visible: boolean;
-}
+import { useCardActions, useFailureNotice, type CardActions } from './job_changes';
+import { KeptPlaceList } from './kept_place_list';
 
 /**
  * The signed-in agent's deliveries: "Active" and "Finished" sections, a
@@ -53,35 +32,8 @@ export function JobsScreen() {
   const state = useWatch(AgentState);
   const theme = useKestroTheme();
   const isMounted = useIsMounted();
-  const [notice, setNotice] = useState<Notice | undefined>(undefined);
-  const noticeKey = useRef(0);
+  const { notice, dismiss, observe } = useFailureNotice(state, isMounted);
   const scrolledTo = useRef(0);
-
-  const dismiss = useCallback(() => setNotice((shown) => shown && { ...shown, visible: false }), []);
-
-  /**
-   * Shows the failure of an operation that the agent started, unless the
-   * session it belonged to has ended. A failed reload is said as such, and
-   * not at all when the list is empty, where the body says it.
-   */
-  const observe = useCallback(
-    (operation: Promise<void>, failurePrefix?: string): Promise<void> => {
-      const session = state.session;
-      return operation.catch((error: unknown) => {
-        if (isMounted() && state.session === session) {
-          const reload = failurePrefix === undefined || state.endedLoad(error);
-          if (!reload || state.jobs.length > 0) {
-            noticeKey.current += 1;
-            const prefix = reload ? 'Could not refresh the list: ' : (failurePrefix ?? '');
-            setNotice({ key: noticeKey.current, text: prefix + textForm(error), visible: true });
-          }
-        }
-        // Observed, not handled: the failure goes on to the platform's handler.
-        throw error;
-      });
-    },
-    [state, isMounted],
-  );
   const actions = useCardActions(observe, dismiss, isMounted);
 
   const active = state.jobs.filter((job) => actionLabels.has(job.status));
@@ -111,7 +63,11 @@ export function JobsScreen() {
     };
     addSection('Active', active);
     addSection('Finished', finished);
-    body = <KeptPlaceList offsetRef={scrolledTo}>{entries}</KeptPlaceList>;
+    body = (
+      <KeptPlaceList offsetRef={scrolledTo} contentContainerStyle={styles.list}>
+        {entries}
+      </KeptPlaceList>
+    );
   } else if (state.loadError !== undefined) {
     const errorText = [styles.centredText, { color: theme.colors.error }];
     body = (
@@ -166,82 +122,6 @@ export function JobsScreen() {
         </Snackbar>
       </View>
     </View>
-  );
-}
-
-/**
- * The per-delivery guard: from the start of a change until it has ended and
- * the card has been back for `settleMs`, further changes of that delivery
- * are ignored, so a second tap meant for the button that was there before
- * sends nothing.
- */
-function useCardActions(
-  observe: (operation: Promise<void>, failurePrefix: string) => Promise<void>,
-  dismiss: () => void,
-  isMounted: () => boolean,
-): CardActions {
-  const running = useRef(new Set<string>());
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
-
-  return {
-    busy: (id) => running.current.has(id),
-    change(id, failurePrefix, run) {
-      if (running.current.has(id)) return Promise.resolve();
-      running.current.add(id);
-      redraw();
-      const operation = run();
-      // The change's last notification has put the card back on screen by the time it settles.
-      const release = () => {
-        const timer = setTimeout(() => {
-          timers.current.delete(timer);
-          running.current.delete(id);
-          if (isMounted()) redraw();
-        }, settleMs);
-        timers.current.add(timer);
-      };
-      operation.then(release, release);
-      return observe(operation, failurePrefix);
-    },
-    dismiss,
-  };
-}
-
-/**
- * The scrolling list, which comes back at the offset where the agent left
- * it (as far as its new content reaches), although the spinner replaced it
- * in between.
- */
-function KeptPlaceList({ offsetRef, children }: { offsetRef: RefObject<number>; children: ReactElement[] }) {
-  const list = useRef<ScrollView>(null);
-  const restored = useRef(false);
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offsetRef.current = event.nativeEvent.contentOffset.y;
-  };
-  return (
-    <ScrollView
-      ref={list}
-      contentContainerStyle={styles.list}
-      // Once, when the new content has been laid out: ScrollView's contentOffset serves iOS alone.
-      onContentSizeChange={() => {
-        if (restored.current) return;
-        restored.current = true;
-        if (offsetRef.current > 0) list.current?.scrollTo({ x: 0, y: offsetRef.current, animated: false });
-      }}
-      onScroll={onScroll}
-      onScrollEndDrag={onScroll}
-      onMomentumScrollEnd={onScroll}
-      scrollEventThrottle={50}
-    >
-      {children}
-    </ScrollView>
   );
 }
 

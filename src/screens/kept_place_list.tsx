@@ -1,0 +1,48 @@
+import { useRef, type ReactElement, type RefObject } from 'react';
+import {
+  ScrollView,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+/**
+ * The scrolling list, which comes back at the offset where the agent left
+ * it (as far as its new content reaches), although the spinner replaced it
+ * in between.
+ */
+export function KeptPlaceList({
+  offsetRef,
+  contentContainerStyle,
+  children,
+}: {
+  /** Where the agent left the list; kept by the screen, which outlives the list. */
+  offsetRef: RefObject<number>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  children: ReactElement[];
+}) {
+  const list = useRef<ScrollView>(null);
+  const restored = useRef(false);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offsetRef.current = event.nativeEvent.contentOffset.y;
+  };
+  return (
+    <ScrollView
+      ref={list}
+      contentContainerStyle={contentContainerStyle}
+      // Once, when the new content has been laid out: ScrollView's contentOffset serves iOS alone.
+      onContentSizeChange={() => {
+        if (restored.current) return;
+        restored.current = true;
+        if (offsetRef.current > 0) list.current?.scrollTo({ x: 0, y: offsetRef.current, animated: false });
+      }}
+      onScroll={onScroll}
+      onScrollEndDrag={onScroll}
+      onMomentumScrollEnd={onScroll}
+      scrollEventThrottle={50}
+    >
+      {children}
+    </ScrollView>
+  );
+}
