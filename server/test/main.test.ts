@@ -7,7 +7,11 @@ import { call, signIn } from './support';
 jest.setTimeout(60_000);
 
 const root = resolve(__dirname, '../..');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
+// Node itself with tsx's loader, not the tsx command: the command relays a
+// signal to its child and gives up after 30 ms without an answer, which a
+// busy machine can exceed.
+const node = process.execPath;
+const program = ['--import', 'tsx', 'server/src/main.ts'];
 
 /** A small environment of its own, so that settings of the shell running the tests do not leak in. */
 function childEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -23,7 +27,7 @@ interface Running {
 }
 
 function start(env: Record<string, string>, args: string[] = []): Promise<Running> {
-  const child = spawn(tsx, ['server/src/main.ts', ...args], {
+  const child = spawn(node, [...program, ...args], {
     cwd: root,
     env: childEnv({ KESTRO_PORT: '0', ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -57,7 +61,7 @@ function runToEnd(
   env: Record<string, string>,
   user?: { uid: number; gid: number },
 ): Promise<{ code: number | null; output: string }> {
-  const child = spawn(tsx, ['server/src/main.ts'], {
+  const child = spawn(node, program, {
     cwd: root,
     env: childEnv(env),
     ...user,
