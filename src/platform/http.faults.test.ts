@@ -1,71 +1,12 @@
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 
 import { ApiClient, type DeliveryJob } from '../core/api';
 import { AgentState } from '../state/agent_state';
 import { unhandledRejectionsDuring } from '../testing/unhandled_rejections';
 import { fetchTransport, TransportException } from './http';
 import { MemoryPreferences } from '../testing/memory_preferences';
+import { RawServer, type RawHandler } from '../testing/raw_server';
 import { registerPreferenceStore } from './preferences';
-
-/** A request as the raw server read it off the socket. */
-interface RawRequest {
-  method: string;
-  path: string;
-  body: string;
-}
-
-type Handler = (request: RawRequest, socket: Socket) => void;
-
-/**
- * An HTTP/1.1 server on a plain TCP socket at 127.0.0.1, so that a test can
- * answer with exactly the bytes it wants, cut a response short or reset the
- * connection at any point.
- */
-class RawServer {
-  handle: Handler = (_request, socket) => reply(socket, 200, '');
-  readonly requests: RawRequest[] = [];
-  private readonly sockets = new Set<Socket>();
-
-  private constructor(private readonly server: Server) {}
-
-  static async start(): Promise<RawServer> {
-    let instance: RawServer | undefined;
-    const server = createServer((socket) => instance?.accept(socket));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    instance = new RawServer(server);
-    return instance;
-  }
-
-  get origin(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  async close(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-
-  private accept(socket: Socket): void {
-    this.sockets.add(socket);
-    socket.on('close', () => this.sockets.delete(socket));
-    socket.on('error', () => undefined);
-    let received = Buffer.alloc(0);
-    const onData = (chunk: Buffer) => {
-      received = Buffer.concat([received, chunk]);
-      const headEnd = received.indexOf('\r\n\r\n');
-      if (headEnd < 0) return;
-      const head = received.subarray(0, headEnd).toString('latin1').split('\r\n');
-      const length = Number(/^content-length:\s*(\d+)/im.exec(head.join('\n'))?.[1] ?? 0);
-      if (received.length < headEnd + 4 + length) return;
-      socket.off('data', onData);
-      const [method, path] = head[0].split(' ');
-      const request = { method, path, body: received.subarray(headEnd + 4, headEnd + 4 + length).toString('utf8') };
-      this.requests.push(request);
-      this.handle(request, socket);
-    };
-    socket.on('data', onData);
-  }
-}
 
 function head(status: number, headers: Record<string, string | number>): string {
   const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
@@ -158,7 +99,7 @@ afterEach(async () => {
 });
 
 /** Answers sign-in and the job list like the backend does, and hands everything else to `other`. */
-function backend(list: string, other: Handler = (_request, socket) => reply(socket, 200, '')): Handler {
+function backend(list: string, other: RawHandler = (_request, socket) => reply(socket, 200, '')): RawHandler {
   return (request, socket) => {
     if (request.path === '/v1/auth/login') {
       reply(socket, 200, JSON.stringify({ accessToken: 'tok', employee: { role: 'agent', name: 'Asha Verma' } }));

@@ -1,51 +1,7 @@
-import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 
+import { RawServer } from '../testing/raw_server';
 import { FetchTransport, TransportException, type HttpRequest } from './http';
-
-/**
- * A TCP server at 127.0.0.1 that hands each connection, once its request
- * head has arrived, to `handle`, and keeps the raw request head.
- */
-class SocketServer {
-  handle: (socket: Socket) => void = () => undefined;
-  readonly heads: string[] = [];
-  private readonly sockets = new Set<Socket>();
-
-  private constructor(private readonly server: Server) {}
-
-  static async start(): Promise<SocketServer> {
-    let instance: SocketServer | undefined;
-    const server = createServer((socket) => instance?.accept(socket));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    instance = new SocketServer(server);
-    return instance;
-  }
-
-  get url(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1/deliveries/mine`;
-  }
-
-  async close(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-
-  private accept(socket: Socket): void {
-    this.sockets.add(socket);
-    socket.on('close', () => this.sockets.delete(socket));
-    socket.on('error', () => undefined);
-    let received = '';
-    const onData = (chunk: Buffer) => {
-      received += chunk.toString('latin1');
-      const end = received.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      socket.off('data', onData);
-      this.heads.push(received.slice(0, end));
-      this.handle(socket);
-    };
-    socket.on('data', onData);
-  }
-}
 
 const head = (length: number) =>
   `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
@@ -66,13 +22,14 @@ function trickle(socket: Socket, body: string, everyMs: number): void {
   socket.on('close', () => clearInterval(timer));
 }
 
-let server: SocketServer;
+let server: RawServer;
+const listUrl = () => `${server.origin}/v1/deliveries/mine`;
 const limits = { stallLimitMs: 1000, wholeBodyLimitMs: 1000 };
 const transport = new FetchTransport(limits);
-const get = (url = server.url): HttpRequest => ({ method: 'GET', url, headers: {} });
+const get = (url = listUrl()): HttpRequest => ({ method: 'GET', url, headers: {} });
 
 beforeEach(async () => {
-  server = await SocketServer.start();
+  server = await RawServer.start();
 });
 
 afterEach(async () => {
@@ -102,7 +59,7 @@ describe('the time limits, at 1 s', () => {
     ],
     ['a body that sends its first byte after 1.5 s', (socket) => trickle(socket, '[]', 1500)],
   ])('%s: fails after 1 s with the stall text', async (_name, handle) => {
-    server.handle = handle;
+    server.handle = (_request, socket) => handle(socket);
     const { error, ms } = await timed(transport.send(get()));
     expect(error).toBeInstanceOf(TransportException);
     expect(String(error)).toBe('No answer from the server within 1 s.');
@@ -116,7 +73,7 @@ describe('the time limits, at 1 s', () => {
   test('a body that sends a byte every 200 ms for 3 s is not cut', async () => {
     const body = JSON.stringify('x'.repeat(13));
     expect(body).toHaveLength(15);
-    server.handle = (socket) => trickle(socket, body, 200);
+    server.handle = (_request, socket) => trickle(socket, body, 200);
     const started = Date.now();
     const response = await transport.send(get());
     expect(Date.now() - started).toBeGreaterThanOrEqual(2800);
@@ -178,7 +135,7 @@ describe('the time limits, at 1 s', () => {
     ['a whole response', (socket) => socket.end(head(2) + '[]')],
     ['a refused request', (socket) => socket.resetAndDestroy()],
   ])('%s: the limit is cleared when the request ends, nothing aborts it later', async (_name, handle) => {
-    server.handle = handle;
+    server.handle = (_request, socket) => handle(socket);
     const realFetch = globalThis.fetch;
     let signal: AbortSignal | undefined;
     jest.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
@@ -193,13 +150,13 @@ describe('the time limits, at 1 s', () => {
 
 describe('failures of the platform', () => {
   test("a refused connection reads as such, with the platform's message", async () => {
-    const url = server.url;
+    const url = listUrl();
     await server.close();
     const error = await transport.send(get(url)).catch((reason: unknown) => reason);
     expect(error).toBeInstanceOf(TransportException);
     expect(String(error)).toBe('Could not reach the server (fetch failed).');
     expect((error as Error).message).toBe(String(error));
-    server = await SocketServer.start();
+    server = await RawServer.start();
   });
 
   test('other errors of the platform are wrapped too; the text form has no type name', async () => {
@@ -220,7 +177,7 @@ describe('what every request carries', () => {
       inits.push(init ?? {});
       return realFetch(url, init);
     });
-    server.handle = (socket) => socket.end(head(2) + '[]');
+    server.handle = (_request, socket) => socket.end(head(2) + '[]');
     await transport.send(get());
     expect(inits).toEqual([expect.objectContaining({ credentials: 'omit', cache: 'no-store', redirect: 'follow' })]);
     expect(inits[0].signal).toBeInstanceOf(AbortSignal);
@@ -237,14 +194,14 @@ describe('what every request carries', () => {
     ["Node's fetch adds the two no-cache headers by itself", false],
     ['with the headers named, as on Android and iOS, each goes once, after the others', true],
   ])('%s', async (_name, noCacheHeaders) => {
-    server.handle = (socket) => socket.end(head(2) + '[]');
+    server.handle = (_request, socket) => socket.end(head(2) + '[]');
     const sender = new FetchTransport({ ...limits, noCacheHeaders });
     await sender.send({
       method: 'GET',
-      url: server.url,
+      url: listUrl(),
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t' },
     });
-    const [rawHead] = server.heads;
+    const [rawHead] = server.requests.map((request) => request.head);
     expect(rawHead).toMatch(/^cache-control: no-cache$/im);
     expect(rawHead).toMatch(/^pragma: no-cache$/im);
     const names = headerLines(rawHead);
