@@ -77,3 +77,34 @@ test('with the list held until 1 s after start, every face has arrived before it
   });
   expect(after.every((status) => status === 'loaded')).toBe(true);
 });
+
+test("a customer's name in Hindi is drawn in the app's Devanagari face, not in boxes or a system font", async ({
+  page,
+}) => {
+  const hindiName = 'अनीता शर्मा';
+  await page.route('**/v1/deliveries/mine', async (route) => {
+    const response = await route.fetch();
+    const jobs = (await response.json()) as { order: { customer: { name: string } } }[];
+    jobs[0].order.customer.name = hindiName;
+    await route.fulfill({ response, json: jobs });
+  });
+  await page.goto('/');
+  await signIn(page, agentEmail, demoPassword);
+  const title = page.getByText(`${hindiName} · `);
+  await expect(title).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+
+  // The fonts Chromium drew the title's text with, as its DevTools report them.
+  await title.evaluate((element) => element.setAttribute('data-font-probe', ''));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-font-probe]' });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  const drawing = fonts.filter((font) => font.glyphCount > 0);
+  expect(drawing).toEqual(
+    expect.arrayContaining([expect.objectContaining({ familyName: 'Noto Sans Devanagari', isCustomFont: true })]),
+  );
+  expect(drawing.every((font) => font.isCustomFont)).toBe(true);
+});
