@@ -42,7 +42,7 @@ function projectCopy(entry: BenchEntry): { root: string; remove: () => void } {
   }
 }
 
-type EntryExportOptions = Pick<ExportOptions, 'platform' | 'outputDir' | 'env' | 'sourceMaps'>;
+type EntryExportOptions = Pick<ExportOptions, 'platform' | 'outputDir' | 'env' | 'sourceMaps' | 'precompress'>;
 
 /** Exports `entry` into `options.outputDir` with scripts/export.ts, run inside the copy. */
 export async function exportEntry(entry: BenchEntry, options: EntryExportOptions): Promise<void> {
