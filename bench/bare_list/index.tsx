@@ -16,11 +16,13 @@ interface Entry {
   address: string;
   phone: string;
   items: string[];
+  failure?: string;
   action?: string;
 }
 
 interface RawJob {
   status: string;
+  failureReason?: string | null;
   order?: {
     subtotal?: string;
     customer?: { name?: string; phone?: string };
@@ -41,6 +43,7 @@ function entryOf(job: RawJob): Entry {
     address,
     phone: order.customer?.phone ?? '',
     items: (order.items ?? []).map((item) => `${String(item.qty)} \u00D7 ${String(item.name)}`),
+    failure: job.failureReason ?? undefined,
     action: actionLabels.get(job.status),
   };
 }
@@ -51,42 +54,55 @@ declare global {
   }
 }
 
-let show: ((entries: Entry[]) => void) | undefined;
+type Row = { heading: string } | Entry;
+
+function section(heading: string, jobs: RawJob[]): Row[] {
+  return jobs.length === 0 ? [] : [{ heading }, ...jobs.map(entryOf)];
+}
+
+let show: ((rows: Row[]) => void) | undefined;
 
 window.__loadList = async (url, token) => {
   const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
   const jobs = JSON.parse(await response.text()) as RawJob[];
-  show?.(jobs.map(entryOf));
+  // Active deliveries first, then the finished ones, each under its heading, as the app shows them.
+  const active = jobs.filter((job) => actionLabels.has(job.status));
+  const finished = jobs.filter((job) => !actionLabels.has(job.status));
+  show?.([...section('Active', active), ...section('Finished', finished)]);
 };
 
 function BareList() {
-  const [entries, setEntries] = useState<Entry[]>([]);
+  const [rows, setRows] = useState<Row[]>([]);
   useEffect(() => {
-    show = setEntries;
+    show = setRows;
     return () => {
       show = undefined;
     };
   }, []);
   return (
     <ScrollView style={styles.page}>
-      {entries.length > 0 && <Text>Active</Text>}
-      {entries.map((entry, index) => (
-        <View key={index} testID="entry" style={styles.entry}>
-          <Text>{entry.title}</Text>
-          <Text>{entry.status}</Text>
-          {entry.address !== '' && <Text>{entry.address}</Text>}
-          {entry.phone !== '' && <Text>{`☎ ${entry.phone}`}</Text>}
-          {entry.items.map((line, k) => (
-            <Text key={k}>{line}</Text>
-          ))}
-          {entry.action !== undefined && (
-            <View style={styles.actions}>
-              <Text>{entry.action}</Text>
-              <Text>Failed</Text>
-            </View>
-          )}
-        </View>
-      ))}
+      {rows.map((entry, index) =>
+        'heading' in entry ? (
+          <Text key={index}>{entry.heading}</Text>
+        ) : (
+          <View key={index} testID="entry" style={styles.entry}>
+            <Text>{entry.title}</Text>
+            <Text>{entry.status}</Text>
+            {entry.address !== '' && <Text>{entry.address}</Text>}
+            {entry.phone !== '' && <Text>{`☎ ${entry.phone}`}</Text>}
+            {entry.items.map((line, k) => (
+              <Text key={k}>{line}</Text>
+            ))}
+            {entry.failure !== undefined && <Text>{`Failed: ${entry.failure}`}</Text>}
+            {entry.action !== undefined && (
+              <View style={styles.actions}>
+                <Text>{entry.action}</Text>
+                <Text>Failed</Text>
+              </View>
+            )}
+          </View>
+        ),
+      )}
     </ScrollView>
   );
 }
