@@ -2,18 +2,28 @@
  * Timings of the web build in Chromium against the reference backend on
  * loopback, taken inside the page: the tap on "Mark picked" to the reloaded
  * card, next to the two requests' own time; the list response to the painted
- * list; navigation to an enabled "Sign in".
+ * list; navigation to an enabled "Sign in". The 200-job list and the
+ * sign-in are also set against their floors, timed in the same run with the
+ * runs alternating: a bare react-native-web list of the same texts
+ * (bench/bare_list) and a Paper hello world's button (bench/hello), both
+ * exported like the app and served by the same backend code.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
 
 import globalSetup from '../e2e/global-setup';
 import { findChromium } from '../e2e/chromium';
 import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import { seedAgents } from '../server/src/seed';
+import { exportEntry } from './entries';
 import { median, ms, ratio, table, type Section } from './measure';
 
 const runs = 7;
+/** A list has settled when neither the document nor its fonts have changed for this long. */
+const quietMs = 500;
 const password = 'bench-password';
 
 /**
@@ -43,6 +53,35 @@ const pageHelpers = `
     observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
     check();
   });
+  window.__settle = (predicate, quietMs) => new Promise((resolve) => {
+    let met = false;
+    let latest = 0;
+    let frameAt = 0;
+    let timer;
+    const finish = () => {
+      if (document.fonts.status !== 'loaded') {
+        document.fonts.ready.then(changed);
+        return;
+      }
+      observer.disconnect();
+      document.fonts.removeEventListener('loadingdone', changed);
+      resolve(frameAt);
+    };
+    const changed = () => {
+      if (!met && !predicate()) return;
+      met = true;
+      const change = ++latest;
+      requestAnimationFrame(() => {
+        if (change === latest) frameAt = performance.now();
+      });
+      clearTimeout(timer);
+      timer = setTimeout(finish, quietMs);
+    };
+    const observer = new MutationObserver(changed);
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    document.fonts.addEventListener('loadingdone', changed);
+    changed();
+  });
 `;
 
 declare global {
@@ -50,7 +89,15 @@ declare global {
     __tapAt?: number;
     __buttons: (label: string) => number;
     __watch: (predicate: () => boolean) => Promise<number>;
+    /**
+     * Once the predicate holds, the time of the first animation frame after
+     * the last change of the document or of its fonts, taken when nothing has
+     * changed for `quietMs` and every face has loaded.
+     */
+    __settle: (predicate: () => boolean, quietMs: number) => Promise<number>;
     __pending?: Promise<number>;
+    __settled?: Promise<number>;
+    __loadList?: (url: string, token: string) => Promise<void>;
   }
 }
 
@@ -81,32 +128,104 @@ async function timeToSignIn(browser: Browser, origin: string): Promise<number> {
   }
 }
 
-/** The end of the list response to the first frame with all `count` cards. */
-async function timeToList(browser: Browser, origin: string, email: string, count: number): Promise<number> {
+interface ListTimes {
+  /** The list response's end to the first frame with every card. */
+  shown: number;
+  /** The list response's end to the settled frame. */
+  settled: number;
+}
+
+/** The end of the list request's response, from Resource Timing. */
+async function listResponseEnd(page: Page): Promise<number> {
+  const responseEnd = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('/v1/deliveries/mine'))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd)[0],
+  );
+  if (responseEnd === undefined) throw new Error('no list request was seen');
+  return responseEnd;
+}
+
+/** The end of the list response to the first frame with all `count` cards, and to the settled frame. */
+async function timeToList(browser: Browser, origin: string, email: string, count: number): Promise<ListTimes> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await page.addInitScript(pageHelpers);
     await page.goto(origin);
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
-    await page.evaluate((n) => {
-      performance.clearResourceTimings();
-      window.__pending = window.__watch(() => window.__buttons('Mark picked') === n);
-    }, count);
+    await page.evaluate(
+      ({ n, quiet }) => {
+        performance.clearResourceTimings();
+        window.__pending = window.__watch(() => window.__buttons('Mark picked') === n);
+        window.__settled = window.__settle(() => window.__buttons('Mark picked') === n, quiet);
+      },
+      { n: count, quiet: quietMs },
+    );
     await signIn(page, email);
     const shown = await page.evaluate(() => window.__pending as Promise<number>);
-    const responseEnd = await page.evaluate(
-      () =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.endsWith('/v1/deliveries/mine'))
-          .map((entry) => (entry as PerformanceResourceTiming).responseEnd)[0],
-    );
-    if (responseEnd === undefined) throw new Error('no list request was seen');
-    return shown - responseEnd;
+    const settled = await page.evaluate(() => window.__settled as Promise<number>);
+    const responseEnd = await listResponseEnd(page);
+    return { shown: shown - responseEnd, settled: settled - responseEnd };
   } finally {
     await context.close();
   }
+}
+
+/** The same for the bare list page, which asks for the list when told to. */
+async function timeToBareList(browser: Browser, origin: string, token: string, count: number): Promise<ListTimes> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(pageHelpers);
+    await page.goto(origin);
+    await page.waitForFunction(() => window.__loadList !== undefined);
+    await page.evaluate(
+      ({ n, quiet, url, bearer }) => {
+        performance.clearResourceTimings();
+        const all = () => document.querySelectorAll('[data-testid="entry"]').length === n;
+        window.__pending = window.__watch(all);
+        window.__settled = window.__settle(all, quiet);
+        void window.__loadList?.(url, bearer);
+      },
+      { n: count, quiet: quietMs, url: `${origin}/v1/deliveries/mine`, bearer: token },
+    );
+    const shown = await page.evaluate(() => window.__pending as Promise<number>);
+    const settled = await page.evaluate(() => window.__settled as Promise<number>);
+    const responseEnd = await listResponseEnd(page);
+    return { shown: shown - responseEnd, settled: settled - responseEnd };
+  } finally {
+    await context.close();
+  }
+}
+
+async function accessToken(origin: string, email: string): Promise<string> {
+  const response = await fetch(`${origin}/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await response.json()) as { accessToken?: unknown };
+  if (!response.ok || typeof body.accessToken !== 'string') throw new Error(`sign-in failed (${response.status})`);
+  return body.accessToken;
+}
+
+const runsText = (samples: readonly number[]) => samples.map((t) => t.toFixed(0)).join(', ');
+const range = (samples: readonly number[], format: (value: number) => string) =>
+  `${format(Math.min(...samples))}–${format(Math.max(...samples))}`;
+
+/** A row of the app against its floor: medians, their ratio, and the spread of the runs' own ratios. */
+function floorRow(what: string, app: readonly number[], floor: readonly number[]): string[] {
+  const paired = app.map((value, i) => value / floor[i]);
+  return [
+    what,
+    `${ms(median(app), 1)} (${runsText(app)})`,
+    `${ms(median(floor), 1)} (${runsText(floor)})`,
+    ratio(median(app) / median(floor)),
+    range(paired, ratio),
+  ];
 }
 
 /** Per tap: tap to the reloaded card, and the PATCH's and the GET's own durations summed. */
@@ -151,6 +270,23 @@ async function timeTaps(
   return { card, requests };
 }
 
+/** The floors' web builds, exported like the app's (precompressed, as served). */
+async function exportFloors(): Promise<{ helloDir: string; bareDir: string; remove: () => void }> {
+  const dir = mkdtempSync(join(os.tmpdir(), 'kestro-bench-floors-'));
+  const helloDir = join(dir, 'hello');
+  const bareDir = join(dir, 'bare-list');
+  try {
+    await Promise.all([
+      exportEntry('bench/hello/index.ts', { platform: 'web', outputDir: helloDir, precompress: true }),
+      exportEntry('bench/bare_list/index.tsx', { platform: 'web', outputDir: bareDir, precompress: true }),
+    ]);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return { helloDir, bareDir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 export async function run(): Promise<Section> {
   const executablePath = findChromium();
   if (executablePath === undefined) {
@@ -159,78 +295,110 @@ export async function run(): Promise<Section> {
       lines: ['Did not run: no Chromium (set CHROMIUM_PATH or put `chromium` on PATH).'],
     };
   }
-  const cleanup = await globalSetup();
+  const [cleanup, floors] = await Promise.all([globalSetup(), exportFloors()]);
   // Three agents: one with 20 deliveries, one with 200, one whose deliveries are tapped on.
   const fresh = openDatabase(':memory:');
   const [list20] = seedAgents(fresh, { agents: 1, deliveriesPerAgent: 20, password, firstNumber: 1 });
   const [list200] = seedAgents(fresh, { agents: 1, deliveriesPerAgent: 200, password, firstNumber: 2 });
   const [tapper] = seedAgents(fresh, { agents: 1, deliveriesPerAgent: runs + 2, password, firstNumber: 3 });
-  const app = buildApp({
-    db: fresh,
-    staticDir: process.env.KESTRO_E2E_WEB_DIR,
-    loginLimit: 1_000_000,
-    corsOrigins: [],
-    logRequests: false,
-  });
+  // The app's server and, on ports of their own, the same server with a floor's build in its place.
+  const serve = (staticDir: string | undefined) =>
+    buildApp({ db: fresh, staticDir, loginLimit: 1_000_000, corsOrigins: [], logRequests: false });
+  const app = serve(process.env.KESTRO_E2E_WEB_DIR);
+  const helloServer = serve(floors.helloDir);
+  const bareServer = serve(floors.bareDir);
   const port = Number(process.env.KESTRO_E2E_PORT);
   await app.listen({ host: '127.0.0.1', port });
   const origin = `http://127.0.0.1:${port}`;
+  const helloOrigin = await helloServer.listen({ host: '127.0.0.1', port: 0 });
+  const bareOrigin = await bareServer.listen({ host: '127.0.0.1', port: 0 });
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
+    const bareToken = await accessToken(bareOrigin, list200.email);
     // One run of each first, not counted: caches and the compiled code of both sides warm up.
     await timeToSignIn(browser, origin);
+    await timeToSignIn(browser, helloOrigin);
     await timeToList(browser, origin, list20.email, 20);
+    await timeToBareList(browser, bareOrigin, bareToken, 200);
     const signInTimes: number[] = [];
+    const helloTimes: number[] = [];
     const list20Times: number[] = [];
-    const list200Times: number[] = [];
+    const list200Times: ListTimes[] = [];
+    const bareTimes: ListTimes[] = [];
+    // Each side in turn within a run, so that a change of the machine's load falls on both.
     for (let i = 0; i < runs; i += 1) {
       signInTimes.push(await timeToSignIn(browser, origin));
-      list20Times.push(await timeToList(browser, origin, list20.email, 20));
+      helloTimes.push(await timeToSignIn(browser, helloOrigin));
       list200Times.push(await timeToList(browser, origin, list200.email, 200));
+      bareTimes.push(await timeToBareList(browser, bareOrigin, bareToken, 200));
+      list20Times.push((await timeToList(browser, origin, list20.email, 20)).shown);
     }
     const taps = await timeTaps(browser, origin, tapper.email, runs);
     const cardMedian = median(taps.card);
     const requestMedian = median(taps.requests);
+    const shown200 = list200Times.map((t) => t.shown);
+    const settled200 = list200Times.map((t) => t.settled);
     return {
       title: 'In the browser',
       lines: [
-        `The web build (\`expo export -p web\`, as the browser tests make it) in headless Chromium (${await browser.version()}) against the reference backend on 127.0.0.1, which also serves the build. Times are taken inside the page: a frame is the first animation frame after the document shows the change; request times come from Resource Timing. Medians of ${runs} runs after one unmeasured run.`,
+        `The web build (\`expo export -p web\`, as the browser tests make it) in headless Chromium (${await browser.version()}) against the reference backend on 127.0.0.1, which also serves the build. Times are taken inside the page: a frame is the first animation frame after the document shows the change; the settled frame is the first animation frame after the last change of the document or of its fonts, once nothing has changed for ${quietMs} ms and every face has loaded; request times come from Resource Timing. Medians of ${runs} runs after one unmeasured run.`,
         '',
         ...table(
           ['what', 'median', 'runs (ms)'],
           [
-            ['tap on "Mark picked" → reloaded card', ms(cardMedian, 1), taps.card.map((t) => t.toFixed(0)).join(', ')],
+            ['tap on "Mark picked" → reloaded card', ms(cardMedian, 1), runsText(taps.card)],
             [
               'the two requests (PATCH + reload GET), their own durations',
               ms(requestMedian, 1),
-              taps.requests.map((t) => t.toFixed(0)).join(', '),
+              runsText(taps.requests),
             ],
-            [
-              'list response → painted list, 20 jobs',
-              ms(median(list20Times), 1),
-              list20Times.map((t) => t.toFixed(0)).join(', '),
-            ],
-            [
-              'list response → painted list, 200 jobs',
-              ms(median(list200Times), 1),
-              list200Times.map((t) => t.toFixed(0)).join(', '),
-            ],
-            [
-              'navigation → enabled "Sign in"',
-              ms(median(signInTimes), 1),
-              signInTimes.map((t) => t.toFixed(0)).join(', '),
-            ],
+            ['list response → painted list, 20 jobs', ms(median(list20Times), 1), runsText(list20Times)],
+            ['list response → painted list, 200 jobs', ms(median(shown200), 1), runsText(shown200)],
+            ['list response → settled frame, 200 jobs', ms(median(settled200), 1), runsText(settled200)],
+            ['navigation → enabled "Sign in"', ms(median(signInTimes), 1), runsText(signInTimes)],
           ],
         ),
         '',
         `- Tap to reloaded card against the two requests: ${ratio(cardMedian / requestMedian)}; the app adds ${ms(cardMedian - requestMedian, 1)} to what the network and the backend take.`,
-        `- 200 jobs against 20 from the list response to the painted list: ${ratio(median(list200Times) / median(list20Times))}.`,
+        `- 200 jobs against 20 from the list response to the painted list: ${ratio(median(shown200) / median(list20Times))}.`,
+        '',
+        '### Against the floors',
+        '',
+        `Measured in the same run, each run timing the app and then its floor. The bare list (bench/bare_list) is react-native-web's View and Text only, with the same texts as the 200 job cards; it is signed in beforehand and asks for the same list from the same backend when the benchmark tells it to, and its list response is timed to its settled frame like the app's. The hello world (bench/hello) is one react-native-paper \`Button\` "Sign in" in a \`PaperProvider\` with a theme from material-color-utilities. Both are exported like the app (the same project, Metro configuration and export helper, only the entry differs: bench/entries.ts) and served by the same backend code on ports of their own. Spread: the lowest and highest of the ${runs} runs' own ratios.`,
+        '',
+        ...table(
+          [
+            'what',
+            'app: median (runs, ms)',
+            'floor: median (runs, ms)',
+            'app / floor, medians',
+            'spread of the runs’ ratios',
+          ],
+          [
+            floorRow(
+              'list response → 200 cards painted, to the settled frame, against the bare list',
+              settled200,
+              bareTimes.map((t) => t.settled),
+            ),
+            floorRow(
+              'list response → 200 cards painted, first frame, against the bare list',
+              shown200,
+              bareTimes.map((t) => t.shown),
+            ),
+            floorRow(
+              'navigation → enabled "Sign in" painted, against the hello world\'s Button',
+              signInTimes,
+              helloTimes,
+            ),
+          ],
+        ),
       ],
     };
   } finally {
     await browser.close();
-    await app.close();
+    await Promise.all([app.close(), helloServer.close(), bareServer.close()]);
     fresh.close();
     cleanup();
+    floors.remove();
   }
 }

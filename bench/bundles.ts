@@ -1,24 +1,71 @@
 /**
  * Sizes of the Android (Hermes bytecode) and web bundles, raw and gzipped, and
  * how many of their bytes are the app's own code, from the source maps that
- * `expo export --source-maps` writes.
+ * `expo export --source-maps` writes; and the whole exports and bundles as
+ * ratios against the Paper hello world (bench/hello) exported the same way in
+ * the same run.
  */
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { exportBuild } from '../scripts/export';
-import { kib, projectRoot, table, type Section } from './measure';
+import { exportEntry } from './entries';
+import { kib, projectRoot, ratio, table, type Section } from './measure';
 import { bytesBySource, isOwnSource, packageOf, type SourceMap } from './sourcemap';
 
 /** Git-ignored output directory (dist-*). */
 const outputRoot = join(projectRoot, 'dist-bench');
 
-async function exportBundle(platform: 'android' | 'web'): Promise<string> {
-  const outputDir = join(outputRoot, platform);
-  await exportBuild({ platform, outputDir, sourceMaps: true, env: { CI: '1' } });
+type Platform = 'android' | 'web';
+type Subject = 'app' | 'hello';
+
+const exportOptions = (platform: Platform, outputDir: string) => ({
+  platform,
+  outputDir,
+  sourceMaps: true,
+  env: { CI: '1' },
+});
+
+async function exportBundle(platform: Platform, subject: Subject): Promise<string> {
+  const outputDir = join(outputRoot, subject === 'app' ? platform : `hello-${platform}`);
+  if (subject === 'app') await exportBuild(exportOptions(platform, outputDir));
+  else await exportEntry('bench/hello/index.ts', exportOptions(platform, outputDir));
   return outputDir;
 }
+
+const md5 = (path: string) => createHash('md5').update(readFileSync(path)).digest('hex');
+
+/** Content hashes of the files under `dir` (recursively) whose names match `pattern`. */
+function hashesUnder(dir: string, pattern: RegExp, recursive = true): Set<string> {
+  return new Set(
+    readdirSync(dir, { recursive, encoding: 'utf8' })
+      .filter((name) => pattern.test(name) && statSync(join(dir, name)).isFile())
+      .map((name) => md5(join(dir, name))),
+  );
+}
+
+/**
+ * Exported files are told apart by content, as Metro names an asset by its
+ * hash (without extension on Android): the Devanagari faces are the
+ * package's font files; the icon and splash images are the project's
+ * top-level images and the web folder's icons, and the favicon Expo makes.
+ */
+const devanagariFaces = hashesUnder(
+  join(projectRoot, 'node_modules/@expo-google-fonts/noto-sans-devanagari'),
+  /\.ttf$/,
+);
+const brandImages = new Set([
+  ...hashesUnder(join(projectRoot, 'assets'), /\.png$/, false),
+  ...hashesUnder(join(projectRoot, 'public'), /\.(png|ico)$/),
+]);
+const iconFont = md5(
+  join(
+    projectRoot,
+    'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
+  ),
+);
 
 function findBundle(outputDir: string, platform: string): { file: string; map: string } {
   const dir = join(outputDir, '_expo/static/js', platform);
@@ -33,6 +80,8 @@ interface BundleFigures {
   /** Every file of the export, and the part of it that is the Devanagari faces (counted apart). */
   exportBytes: number;
   devanagariBytes: number;
+  /** The app icon, splash and web icons (also counted apart). */
+  brandBytes: number;
   iconFontShipped: boolean;
   raw: number;
   gzip: number;
@@ -41,8 +90,8 @@ interface BundleFigures {
   topPackages: [string, number][];
 }
 
-async function measure(platform: 'android' | 'web'): Promise<BundleFigures> {
-  const outputDir = await exportBundle(platform);
+async function measure(platform: Platform, subject: Subject): Promise<BundleFigures> {
+  const outputDir = await exportBundle(platform, subject);
   const { file, map } = findBundle(outputDir, platform);
   const bytes = readFileSync(file);
   const sourceMap = JSON.parse(readFileSync(map, 'utf8')) as SourceMap;
@@ -62,19 +111,23 @@ async function measure(platform: 'android' | 'web'): Promise<BundleFigures> {
   }
   let exportBytes = 0;
   let devanagariBytes = 0;
+  let brandBytes = 0;
   let iconFontShipped = false;
   for (const name of readdirSync(outputDir, { recursive: true, encoding: 'utf8' })) {
     const path = join(outputDir, name);
     if (!statSync(path).isFile() || name.endsWith('.map')) continue;
     const size = statSync(path).size;
     exportBytes += size;
-    if (name.includes('NotoSansDevanagari')) devanagariBytes += size;
-    if (name.includes('MaterialCommunityIcons')) iconFontShipped = true;
+    const hash = md5(path);
+    if (devanagariFaces.has(hash)) devanagariBytes += size;
+    else if (brandImages.has(hash) || basename(name) === 'favicon.ico') brandBytes += size;
+    if (hash === iconFont) iconFontShipped = true;
   }
   return {
     platform,
     exportBytes,
     devanagariBytes,
+    brandBytes,
     iconFontShipped,
     raw: bytes.length,
     gzip: gzipSync(bytes).length,
@@ -84,12 +137,43 @@ async function measure(platform: 'android' | 'web'): Promise<BundleFigures> {
   };
 }
 
+interface Pair {
+  app: BundleFigures;
+  hello: BundleFigures;
+}
+
+/** The whole export less the files counted apart. */
+const core = (f: BundleFigures) => f.exportBytes - f.devanagariBytes - f.brandBytes;
+
+function ratioRows(pair: Pair): string[][] {
+  const { app, hello } = pair;
+  const bundle = app.platform === 'android' ? 'Android .hbc' : 'web .js';
+  const row = (what: string, of: (f: BundleFigures) => number) => [
+    what,
+    kib(of(app)),
+    kib(of(hello)),
+    ratio(of(app) / of(hello)),
+  ];
+  return [
+    row(`${bundle}, raw`, (f) => f.raw),
+    row(`${bundle}, gzip`, (f) => f.gzip),
+    row(`whole ${app.platform} export`, (f) => f.exportBytes),
+    row(`whole ${app.platform} export less the Devanagari faces and the icon and splash images`, core),
+    row(`of it: the Devanagari faces`, (f) => f.devanagariBytes),
+    row(`of it: the icon and splash images`, (f) => f.brandBytes),
+  ].map((cells) => (cells[2] === kib(0) ? [...cells.slice(0, 3), '–'] : cells));
+}
+
 export async function run(): Promise<Section> {
   const figures: BundleFigures[] = [];
+  const pairs: Pair[] = [];
   const problems: string[] = [];
   for (const platform of ['android', 'web'] as const) {
     try {
-      figures.push(await measure(platform));
+      // Sizes do not depend on timing: the app and the hello world export side by side.
+      const [app, hello] = await Promise.all([measure(platform, 'app'), measure(platform, 'hello')]);
+      figures.push(app);
+      pairs.push({ app, hello });
       console.log(`  bundles: ${platform} done`);
     } catch (error) {
       problems.push(`- ${platform}: ${error instanceof Error ? error.message : String(error)}`);
@@ -114,9 +198,15 @@ export async function run(): Promise<Section> {
         ]),
       ),
       '',
+      '### Against the hello world',
+      '',
+      "bench/hello: one react-native-paper `Button` in a `PaperProvider` whose MD3 colours come from material-color-utilities (seed #1F3B2D), exported in the same run with the same Expo project, app.json, metro.config.js (tree shaking, the icon-font stand-in), Babel configuration and export helper, from a copy of the project whose package.json names bench/hello/index.ts as its entry (bench/entries.ts). Both sides with `--source-maps`, as above; the exports' sizes leave the maps out. The Devanagari faces and the icon and splash images (the project's top-level images, the web icons and the favicon) are told apart by content and counted apart.",
+      '',
+      ...table(['what', 'app', 'hello world', 'app / hello world'], pairs.flatMap(ratioRows)),
+      '',
       ...figures.map(
         (f) =>
-          `- The whole ${f.platform} export (source maps left out): ${kib(f.exportBytes)}, of which the Devanagari faces ${kib(f.devanagariBytes)}; ${kib(f.exportBytes - f.devanagariBytes)} without them. MaterialCommunityIcons font shipped: ${f.iconFontShipped ? 'yes' : 'no'}.`,
+          `- The whole ${f.platform} export (source maps left out): ${kib(f.exportBytes)}, of which the Devanagari faces ${kib(f.devanagariBytes)} and the icon and splash images ${kib(f.brandBytes)}; ${kib(core(f))} without them. MaterialCommunityIcons font shipped: ${f.iconFontShipped ? 'yes' : 'no'}.`,
       ),
       ...figures.map(
         (f) =>

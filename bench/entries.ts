@@ -1,0 +1,56 @@
+/**
+ * Exports of the benchmarks' own small apps (bench/hello, bench/bare_list)
+ * exactly as the app is exported: the same Expo project, app.json, Metro and
+ * Babel configuration, tree shaking and export helper, with only the entry
+ * changed. `expo export` takes its entry from package.json's "main", so each
+ * export runs in a copy of the project (the files git tracks or would track,
+ * node_modules linked) whose package.json names the other entry.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+
+import type { ExportOptions } from '../scripts/export';
+import { projectRoot, runTs } from './measure';
+
+export type BenchEntry = 'bench/hello/index.ts' | 'bench/bare_list/index.tsx';
+
+/** A copy of the project whose "main" is `entry`; removed by the returned function. */
+function projectCopy(entry: BenchEntry): { root: string; remove: () => void } {
+  const root = mkdtempSync(join(os.tmpdir(), 'kestro-bench-entry-'));
+  const remove = () => rmSync(root, { recursive: true, force: true });
+  try {
+    const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+      cwd: projectRoot,
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    // Paths from git, NUL-separated, into tar and out again: modes and folders kept.
+    const archive = execFileSync('tar', ['-c', '--null', '--ignore-failed-read', '-T', '-'], {
+      cwd: projectRoot,
+      input: files,
+      maxBuffer: 256 * 1024 * 1024,
+    });
+    execFileSync('tar', ['-x', '-C', root], { input: archive, maxBuffer: 256 * 1024 * 1024 });
+    symlinkSync(join(projectRoot, 'node_modules'), join(root, 'node_modules'), 'dir');
+    const manifest = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as Record<string, unknown>;
+    writeFileSync(join(root, 'package.json'), `${JSON.stringify({ ...manifest, main: entry }, null, 2)}\n`);
+    return { root, remove };
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
+
+type EntryExportOptions = Pick<ExportOptions, 'platform' | 'outputDir' | 'env' | 'sourceMaps' | 'precompress'>;
+
+/** Exports `entry` into `options.outputDir` with scripts/export.ts, run inside the copy. */
+export async function exportEntry(entry: BenchEntry, options: EntryExportOptions): Promise<void> {
+  const copy = projectCopy(entry);
+  try {
+    // The copy's own scripts/processes.ts takes the copy as the project's root.
+    await runTs(join(copy.root, 'bench', 'entries_export.ts'), [JSON.stringify(options)]);
+  } finally {
+    copy.remove();
+  }
+}
