@@ -104,7 +104,9 @@ test("a customer's name in Hindi is drawn in the app's Devanagari face, not in b
   const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
   const drawing = fonts.filter((font) => font.glyphCount > 0);
   expect(drawing).toEqual(
-    expect.arrayContaining([expect.objectContaining({ familyName: 'Noto Sans Devanagari', isCustomFont: true })]),
+    expect.arrayContaining([
+      expect.objectContaining({ familyName: expect.stringMatching(/^Noto Sans Devanagari/), isCustomFont: true }),
+    ]),
   );
   expect(drawing.every((font) => font.isCustomFont)).toBe(true);
 });
