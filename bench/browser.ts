@@ -41,6 +41,8 @@ const pageHelpers = `
     [...document.querySelectorAll('[role="button"]')].filter(
       (b) => b.textContent.trim() === label && b.getAttribute('aria-disabled') !== 'true',
     ).length;
+  window.__shown = (label) =>
+    [...document.querySelectorAll('[role="button"]')].filter((b) => b.textContent.trim() === label).length;
   window.__watch = (predicate) => new Promise((resolve) => {
     let done = false;
     const check = () => {
@@ -87,7 +89,10 @@ const pageHelpers = `
 declare global {
   interface Window {
     __tapAt?: number;
+    /** Enabled buttons with this label. */
     __buttons: (label: string) => number;
+    /** Buttons with this label on screen, enabled or not (a card's actions wait a moment after it is back). */
+    __shown: (label: string) => number;
     __watch: (predicate: () => boolean) => Promise<number>;
     /**
      * Once the predicate holds, the time of the first animation frame after
@@ -247,8 +252,8 @@ async function timeTaps(
     for (let tap = 0; tap < taps; tap += 1) {
       await page.evaluate(() => {
         performance.clearResourceTimings();
-        const before = window.__buttons('Start delivery');
-        window.__pending = window.__watch(() => window.__buttons('Start delivery') === before + 1);
+        const before = window.__shown('Start delivery');
+        window.__pending = window.__watch(() => window.__shown('Start delivery') === before + 1);
       });
       await page.getByRole('button', { name: 'Mark picked' }).first().click();
       const shown = await page.evaluate(() => window.__pending as Promise<number>);
