@@ -125,7 +125,7 @@ export async function run(): Promise<Section> {
       '',
       ...table(['jobs', 'body', 'floor', 'app path', 'app / floor', 'app per job'], rows),
       '',
-      `- At 1,000 jobs the app path costs ${ratioAt1000} the floor (target: within 2.00×).`,
+      `- At 1,000 jobs the app path costs ${ratioAt1000} the floor (goal: within 1.3×).`,
       `- Cost per job from 1,000 to 10,000 jobs: ${ratio(growth)} (1.00× is exactly linear).`,
       `- Time in garbage-collection pauses, 1,000 → 10,000 jobs: app path ${gcShare('app', 1_000)} → ${gcShare('app', 10_000)}, floor ${gcShare('floor', 1_000)} → ${gcShare('floor', 10_000)}, our reader alone ${gcShare('parseJson', 1_000)} → ${gcShare('parseJson', 10_000)}, JSON.parse alone ${gcShare('JSON.parse', 1_000)} → ${gcShare('JSON.parse', 10_000)}.`,
       `- Net of those pauses, the app path's cost per job from 1,000 to 10,000 jobs: ${ratio(netGrowth)}.`,
