@@ -1,3 +1,4 @@
+import { MessageError } from '../platform/message_error';
 import { fetchTransport, type HttpMethod, type HttpResponse, type HttpTransport } from '../platform/http';
 import { chooseCharset, decodeText } from './charsets';
 import { isJsonObject, parseJson, type JsonValue } from './json';
@@ -42,15 +43,10 @@ export function assertSafeBaseUrl(url: string): void {
 }
 
 /** The app's own error: its text form is the message alone. */
-export class ApiException extends Error {
+export class ApiException extends MessageError {
   constructor(message: string) {
     super(message);
-    Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiException';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 

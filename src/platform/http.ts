@@ -1,4 +1,5 @@
 import { sendsNoCacheHeaders } from './http_cache';
+import { MessageError } from './message_error';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH';
 
@@ -27,15 +28,10 @@ export interface HttpTransport {
  * A request that the transport could not carry through: the server was not
  * reached, or it stopped answering. Its text form is the message alone.
  */
-export class TransportException extends Error {
+export class TransportException extends MessageError {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
-    Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'TransportException';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 
