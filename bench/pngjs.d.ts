@@ -1,4 +1,4 @@
-/** The part of pngjs (a dependency of the test tools, without types of its own) that pixel_diff.ts uses. */
+/** The part of pngjs (a dev dependency without types of its own) that pixel_diff.ts uses. */
 declare module 'pngjs' {
   export class PNG {
     constructor(options: { width: number; height: number });
