@@ -4,6 +4,7 @@ declare global {
   interface Window {
     __fontLoads: { at: number; families: string[] }[];
     __listPainted: Promise<{ at: number; faces: [string, string][] }>;
+    __firstFrameAt: Promise<number>;
   }
 }
 
@@ -109,4 +110,29 @@ test("a customer's name in Hindi is drawn in the app's Devanagari face, not in b
     ]),
   );
   expect(drawing.every((font) => font.isCustomFont)).toBe(true);
+});
+
+test('the faces are asked for only once the first frame showing the app is painted', async ({ page }) => {
+  await page.addInitScript(() => {
+    // The frame callback that first finds the root drawn runs just before that frame is painted.
+    window.__firstFrameAt = new Promise((resolve) => {
+      const check = () => {
+        if (document.getElementById('root')?.firstChild) resolve(performance.now());
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  });
+  await page.goto('/');
+  const firstFrameAt = await page.evaluate(() => window.__firstFrameAt);
+  await page.evaluate(() => document.fonts.ready);
+  const faceRequests = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\.ttf(\?|$)/.test(entry.name))
+      .map((entry) => entry.startTime),
+  );
+  expect(faceRequests.length).toBeGreaterThanOrEqual(4);
+  expect(Math.min(...faceRequests)).toBeGreaterThanOrEqual(firstFrameAt);
+  await expect(page.getByText('Kestro Delivery — Agent Login')).toHaveCSS('font-family', /Fraunces_600SemiBold/);
 });

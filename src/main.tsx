@@ -66,7 +66,7 @@ export function main(): void {
   assertSafeBaseUrl(apiBaseUrl);
   const api = new ApiClient();
   const state = new AgentState(api);
-  // Every face in one pass, before the first frame; text shows the system face until they arrive.
+  // Every face in one pass (on the web once the first frame is painted); text shows the system face until they arrive.
   fontLoader.start();
   registerRootComponent(function KestroRoot() {
     return <KestroDeliveryApp state={state} />;

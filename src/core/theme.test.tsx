@@ -179,6 +179,31 @@ describe('fonts', () => {
     expect([...calls].sort()).toEqual([...faceNames].sort());
   });
 
+  test('the loads go out when the loader lets them; until then no face is named and the pass has not ended', async () => {
+    const calls: string[] = [];
+    let send: (() => void) | undefined;
+    const loader = new FontLoader(
+      new Map(faceNames.map((family, index) => [family, index + 1])),
+      async (family) => {
+        calls.push(family);
+      },
+      () => false,
+      (run) => (send = run),
+    );
+    let ended = false;
+    buildKestroTheme(loader);
+    void loader.settled().then(() => (ended = true));
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(ended).toBe(false);
+    expect(buildKestroTheme(loader).fonts.bodyMedium.fontFamily).toBe(MD3LightTheme.fonts.bodyMedium.fontFamily);
+
+    send?.();
+    await loader.settled();
+    expect([...calls].sort()).toEqual([...faceNames].sort());
+    expect(buildKestroTheme(loader).fonts.bodyMedium.fontFamily).toBe('DMSans_400Regular');
+  });
+
   test('a face that fails keeps the system face, is not asked for again and does not redraw', async () => {
     const { loader, calls } = fakeLoader(['Fraunces_600SemiBold']);
     const heard = jest.fn();

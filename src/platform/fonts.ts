@@ -5,7 +5,7 @@ import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import { devanagariFaces } from './devanagari_faces';
-import { faceLoaded, loadFace } from './load_face';
+import { beginLoads, faceLoaded, loadFace } from './load_face';
 
 /** Loads one face under its family name; rejects when the face cannot be loaded. */
 export type LoadFace = (family: string, source: number) => Promise<void>;
@@ -27,22 +27,29 @@ export class FontLoader {
   private readonly subscribers = new Set<() => void>();
   private version = 0;
 
+  /**
+   * `begin` decides when the pass's loads are sent once the pass has started
+   * (at once unless told otherwise); the faces count as loading from the start.
+   */
   constructor(
     private readonly sources: ReadonlyMap<string, number>,
     private readonly load: LoadFace,
     private readonly alreadyLoaded: (family: string) => boolean = () => false,
+    private readonly begin: (run: () => void) => void = (run) => run(),
   ) {}
 
-  /** Asks for every face at once, in this call; later calls do nothing. */
+  /** Starts the pass: every face is asked for at once, when `begin` lets it; later calls do nothing. */
   start(): void {
     if (this.loading !== undefined) return;
+    for (const family of this.sources.keys())
+      this.states.set(family, this.alreadyLoaded(family) ? 'loaded' : 'loading');
+    this.loading = new Promise<void>((resolve) => this.begin(() => resolve(this.loadAll())));
+  }
+
+  private loadAll(): Promise<void> {
     const loads: Promise<boolean>[] = [];
     for (const [family, source] of this.sources) {
-      if (this.alreadyLoaded(family)) {
-        this.states.set(family, 'loaded');
-        continue;
-      }
-      this.states.set(family, 'loading');
+      if (this.states.get(family) === 'loaded') continue;
       let started: Promise<void>;
       try {
         started = this.load(family, source);
@@ -62,7 +69,7 @@ export class FontLoader {
         ),
       );
     }
-    this.loading = Promise.all(loads).then((arrived) => {
+    return Promise.all(loads).then((arrived) => {
       if (!arrived.includes(true)) return;
       this.version += 1;
       for (const subscriber of [...this.subscribers]) subscriber();
@@ -126,8 +133,11 @@ const packagedFaces = new Map<string, number>([
   }),
 ]);
 
-/** The app's loader: the faces ship inside the app, nothing is fetched from the network. */
-export const fontLoader = new FontLoader(packagedFaces, loadFace, faceLoaded);
+/**
+ * The app's loader: the faces ship inside the app (on the web they come from
+ * the app's own origin), sent when the platform's `beginLoads` says.
+ */
+export const fontLoader = new FontLoader(packagedFaces, loadFace, faceLoaded, beginLoads);
 
 /** Rebuilds the caller whenever a face of `loader` arrives; returns the loader's version. */
 export function useFontVersion(loader: FontLoader = fontLoader): number {

@@ -8,3 +8,8 @@ export function loadFace(family: string, source: number): Promise<void> {
 export function faceLoaded(family: string): boolean {
   return Font.isLoaded(family);
 }
+
+/** The faces are files inside the app: they are read at once, before the first frame. */
+export function beginLoads(run: () => void): void {
+  run();
+}

@@ -17,3 +17,40 @@ export function loadFace(family: string, source: number): Promise<void> {
 export function faceLoaded(): boolean {
   return false;
 }
+
+/**
+ * Sends the faces' requests once the page has painted its first text or
+ * image (the app draws the first one): until then the script and that frame
+ * have the network and the main thread to themselves, and text shows in the
+ * system face until the faces arrive, as on any slow network. A page that
+ * was hidden before it painted never reports that paint; there the requests
+ * go out a moment after the root has been drawn.
+ */
+export function beginLoads(run: () => void): void {
+  let sent = false;
+  let observer: PerformanceObserver | undefined;
+  const send = () => {
+    if (sent) return;
+    sent = true;
+    observer?.disconnect();
+    setTimeout(run, 0);
+  };
+  if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) send();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  }
+  const root = typeof document === 'undefined' ? null : document.getElementById('root');
+  let frames = 0;
+  const check = () => {
+    if (sent) return;
+    if (root !== null && root.firstChild === null) requestAnimationFrame(check);
+    else if (++frames < 3) requestAnimationFrame(check);
+    else setTimeout(send, fallbackDelayMs);
+  };
+  requestAnimationFrame(check);
+}
+
+/** How long after the root's drawing frames the faces go out when no paint is reported. */
+const fallbackDelayMs = 300;
