@@ -1,14 +1,12 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { Platform } from 'react-native';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { FontLoader, fontFamilies, fontLoader, withFallback } from '../platform/fonts';
+import { seedScheme as scheme } from './seed_scheme';
 
 type MD3Colors = MD3Theme['colors'];
 type MD3Typescale = MD3Theme['fonts'];
 type MD3Type = MD3Typescale['titleLarge'];
-
-const seedColor = 0xff1f3b2d;
 
 /** The fixed colours of the brand, as CSS colours. */
 export const kestroColors = {
@@ -54,9 +52,8 @@ function cssWithAlpha(argb: number, alpha: number): string {
   return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
 }
 
-/** Every Paper colour role from the tonal-spot scheme of the seed, with the brand's replacements. */
+/** Every Paper colour role from the tonal-spot scheme of the seed (generated ahead: seed_scheme.ts), with the brand's replacements. */
 function buildColors(): MD3Colors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0.0, '2021');
   return {
     primary: kestroColors.primary,
     primaryContainer: css(scheme.primaryContainer),
@@ -90,7 +87,7 @@ function buildColors(): MD3Colors {
     inversePrimary: css(scheme.inversePrimary),
     shadow: css(scheme.shadow),
     scrim: css(scheme.scrim),
-    backdrop: cssWithAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
+    backdrop: cssWithAlpha(scheme.neutralVariant20, 0.4),
     // Raised surfaces take the opaque surface-container tones instead of a tint.
     // Level 0 draws nothing: flat controls (the app bar's icon buttons among
     // them) show whatever lies under them.
