@@ -29,10 +29,11 @@ function ScreenChooser() {
 /**
  * The root: publishes `state` to every screen and dialog, and shows the
  * chooser's screen in the app's one light theme, whatever the device's
- * colour scheme. Redraws when a font face arrives.
+ * colour scheme. Redraws when the font faces arrive (not on the web,
+ * where the browser swaps them in).
  */
 export function KestroDeliveryApp({ state }: { state: AgentState }) {
-  // Rebuilt when a font face arrives: the theme names only faces that have.
+  // Rebuilt when the font faces arrive on Android and iOS, where the theme names only faces that have.
   useFontVersion();
   const theme = buildKestroTheme();
 

@@ -6,7 +6,7 @@ import { IconButton, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { KestroDeliveryApp } from '../main';
 import { ApiClient } from './api';
-import { FontLoader, fontFamilies, fontLoader, type LoadFace } from '../platform/fonts';
+import { FontLoader, fontFamilies, fontLoader, useFontVersion, type LoadFace } from '../platform/fonts';
 import { registerPreferenceStore } from '../platform/preferences';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
@@ -133,26 +133,32 @@ describe('fonts', () => {
     });
   });
 
-  test('on the web the arrived semibold face is asked for at its registered weight, so it is not thickened again', async () => {
+  test('on the web every face is named from the start, before the system families, and nothing redraws on arrival', async () => {
     const { loader } = fakeLoader();
     const os = jest.replaceProperty(Platform, 'OS', 'web');
+    const system = MD3LightTheme.fonts.bodyMedium.fontFamily;
+    let renders = 0;
+    function Drawn() {
+      renders += 1;
+      useFontVersion(loader);
+      return null;
+    }
     try {
-      expect(buildKestroTheme(loader).fonts.titleLarge).toMatchObject({
-        fontFamily: MD3LightTheme.fonts.titleLarge.fontFamily,
-        fontWeight: '600',
-      });
-      await loader.settled();
-      expect(buildKestroTheme(loader).fonts.titleLarge).toMatchObject({
-        fontFamily: 'Fraunces_600SemiBold, NotoSansDevanagari_600SemiBold',
-        fontWeight: '400',
-      });
-      // Devanagari text falls back to the Noto face of the same weight.
-      expect(buildKestroTheme(loader).fonts.bodyMedium.fontFamily).toBe(
-        'DMSans_400Regular, NotoSansDevanagari_400Regular',
-      );
-      expect(buildKestroTheme(loader).fonts.titleMedium.fontFamily).toBe(
-        'DMSans_500Medium, NotoSansDevanagari_500Medium',
-      );
+      const themes = [buildKestroTheme(loader)];
+      render(<Drawn />);
+      await act(() => loader.settled());
+      expect(renders).toBe(1);
+      themes.push(buildKestroTheme(loader));
+      for (const theme of themes) {
+        // The semibold title is drawn at 600 throughout: the face is registered at that weight.
+        expect(theme.fonts.titleLarge).toMatchObject({
+          fontFamily: `Fraunces_600SemiBold, NotoSansDevanagari_600SemiBold, ${system}`,
+          fontWeight: '600',
+        });
+        // Devanagari text falls back to the Noto face of the same weight.
+        expect(theme.fonts.bodyMedium.fontFamily).toBe(`DMSans_400Regular, NotoSansDevanagari_400Regular, ${system}`);
+        expect(theme.fonts.titleMedium.fontFamily).toBe(`DMSans_500Medium, NotoSansDevanagari_500Medium, ${system}`);
+      }
     } finally {
       os.restore();
     }

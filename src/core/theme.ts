@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { FontLoader, fontFamilies, fontLoader, withFallback } from '../platform/fonts';
+import { FontLoader, facesNamedAhead, fontFamilies, fontLoader, withFallback } from '../platform/fonts';
 import { seedScheme as scheme } from './seed_scheme';
 
 type MD3Colors = MD3Theme['colors'];
@@ -126,32 +126,36 @@ const dmSansByWeight: Readonly<Record<string, readonly [string, 400 | 500]>> = {
   '500': [fontFamilies.dmSans500, 500],
 };
 
+/** Whether a style may name `family` now; asking starts the loader's pass. */
+function nameable(fonts: FontLoader, family: string): boolean {
+  return fonts.request(family) || facesNamedAhead();
+}
+
 /**
- * The DM Sans face of the style's weight once it has arrived (on the web
- * followed by the Devanagari face of that weight), else the style's own
- * (system) family.
+ * The DM Sans face of the style's weight once it may be named (on the web
+ * followed by the Devanagari face of that weight and the style's own
+ * family), else the style's own (system) family.
  */
 function inDmSans<T extends { fontFamily: string; fontWeight?: MD3Type['fontWeight'] }>(
   fonts: FontLoader,
   style: T,
 ): T {
   const face = dmSansByWeight[style.fontWeight ?? '400'];
-  const arrived = face !== undefined && fonts.request(face[0]);
-  return { ...style, fontFamily: arrived ? withFallback(face[0], face[1]) : style.fontFamily };
+  if (face === undefined || !nameable(fonts, face[0])) return style;
+  return { ...style, fontFamily: withFallback(face[0], face[1], style.fontFamily) };
 }
 
 /**
- * Title-large in Fraunces 600. Browsers take a face registered without a
- * weight for a 400 one and would thicken it again for weight 600, so on the
- * web the semibold face is asked for at its registered weight; until it has
- * arrived, the system face is drawn at 600 everywhere.
+ * Title-large in Fraunces 600, drawn at weight 600 before and after the face
+ * (on the web the face is registered at that weight, so it is not thickened
+ * again); until it may be named, the system face.
  */
 function frauncesTitle(fonts: FontLoader, base: MD3Type): MD3Type & { color: string } {
-  const arrived = fonts.request(fontFamilies.fraunces600);
+  const named = nameable(fonts, fontFamilies.fraunces600);
   return {
     ...base,
-    fontFamily: arrived ? withFallback(fontFamilies.fraunces600, 600) : base.fontFamily,
-    fontWeight: arrived && Platform.OS === 'web' ? '400' : '600',
+    fontFamily: named ? withFallback(fontFamilies.fraunces600, 600, base.fontFamily) : base.fontFamily,
+    fontWeight: '600',
     color: kestroColors.titleText,
   };
 }
@@ -173,8 +177,9 @@ function buildFonts(fonts: FontLoader): KestroTypescale {
 /**
  * The app's only theme: light Material Design 3 in dark green and cream with
  * an amber accent, DM Sans text and Fraunces large titles. It asks `fonts`
- * for every face it names; a face that has not arrived yet is left out (the
- * style keeps the system face) until a later call, after the loader says so.
+ * for every face it names; where a face must arrive before it is named
+ * (Android, iOS), a face that has not is left out (the style keeps the system
+ * face) until a later call, after the loader says so.
  */
 export function buildKestroTheme(fonts: FontLoader = fontLoader): KestroTheme {
   const colors = buildColors();

@@ -116,9 +116,23 @@ export const devanagariFamilies = {
   600: 'NotoSansDevanagari_600SemiBold',
 } as const;
 
-/** On the web, `family` followed by the Devanagari face of `weight`; elsewhere `family` alone. */
-export function withFallback(family: string, weight: keyof typeof devanagariFamilies): string {
-  return Platform.OS === 'web' ? `${family}, ${devanagariFamilies[weight]}` : family;
+/**
+ * Whether a face may be named before it has arrived. A browser draws the next
+ * family of the list (the system face) until then and swaps the face in by
+ * itself, so on the web the theme names every face from the start and
+ * nothing redraws when they arrive. Android and iOS need a face loaded before
+ * a style names it.
+ */
+export function facesNamedAhead(): boolean {
+  return Platform.OS === 'web';
+}
+
+/**
+ * On the web, `family`, the Devanagari face of `weight`, then the `system`
+ * families drawn until the faces arrive; elsewhere `family` alone.
+ */
+export function withFallback(family: string, weight: keyof typeof devanagariFamilies, system: string): string {
+  return Platform.OS === 'web' ? `${family}, ${devanagariFamilies[weight]}, ${system}` : family;
 }
 
 // Faces drawn while the text behind them has not arrived are shown in the
@@ -139,7 +153,19 @@ const packagedFaces = new Map<string, number>([
  */
 export const fontLoader = new FontLoader(packagedFaces, loadFace, faceLoaded, beginLoads);
 
-/** Rebuilds the caller whenever a face of `loader` arrives; returns the loader's version. */
+const unsubscribed = () => () => {};
+const firstVersion = () => 0;
+
+/**
+ * Rebuilds the caller whenever a face of `loader` arrives, where styles name
+ * only faces that have (not on the web: `facesNamedAhead()`); returns the
+ * version the caller is drawn for.
+ */
 export function useFontVersion(loader: FontLoader = fontLoader): number {
-  return useSyncExternalStore(loader.subscribe, loader.getVersion, loader.getVersion);
+  const ahead = facesNamedAhead();
+  return useSyncExternalStore(
+    ahead ? unsubscribed : loader.subscribe,
+    ahead ? firstVersion : loader.getVersion,
+    ahead ? firstVersion : loader.getVersion,
+  );
 }

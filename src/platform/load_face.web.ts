@@ -7,10 +7,22 @@ import { Asset } from 'expo-asset';
  * text is drawn in the next family of its list (font-display: swap).
  */
 export function loadFace(family: string, source: number): Promise<void> {
-  const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(source).uri)})`, { display: 'swap' });
+  const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(source).uri)})`, {
+    display: 'swap',
+    weight: faceWeight(family),
+  });
   // The set is a FontFaceSet, which the type library here knows only in part.
   (document.fonts as FontFaceSet & { add(face: FontFace): void }).add(face);
   return face.load().then(() => undefined);
+}
+
+/**
+ * The weight a packaged face is drawn at, from its family name
+ * ("DMSans_500Medium": 500), so that a style asking for that weight gets the
+ * face as it is, never thickened or thinned by the browser.
+ */
+export function faceWeight(family: string): string {
+  return /_([1-9]00)[A-Z]/.exec(family)?.[1] ?? 'normal';
 }
 
 /** Nothing is loaded before the app asks. */
