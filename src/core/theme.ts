@@ -1,4 +1,3 @@
-import { Platform } from 'react-native';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { FontLoader, facesNamedAhead, fontFamilies, fontLoader, withFallback } from '../platform/fonts';
