@@ -97,6 +97,10 @@ function findings(lhr: Result): string[] {
   return lines;
 }
 
+/** What this bench measured before the build was served as a production site: recorded, not measured again. */
+const baseline =
+  'Before (recorded: the build of commit 8c25afa, served uncompressed and revalidated on every visit, audited by this bench on this machine on 2026-12-20, medians of 3): performance 48, accessibility 100, best practices 89, SEO 91; FCP 8.4 s, LCP 8.7 s, TBT 535 ms, TTI 9.2 s.';
+
 export async function run(): Promise<Section> {
   const title = 'Lighthouse (mobile)';
   const chromePath = findChromium();
@@ -151,6 +155,8 @@ export async function run(): Promise<Section> {
           }),
         ],
       ),
+      '',
+      `Goals: performance ≥ 90, best practices ≥ 95, accessibility 100, SEO ≥ 95. ${baseline}`,
       '',
       'Audits below 0.9 in the run with the median performance score:',
       '',
