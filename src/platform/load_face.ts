@@ -1,7 +1,10 @@
 import * as Font from 'expo-font';
 
-/** Loads one packaged face under its family name (Android and iOS: expo-font). */
-export function loadFace(family: string, source: number): Promise<void> {
+/** How a browser draws text in a face that has not arrived yet (load_face.web.ts); Android and iOS have no such choice. */
+export type FaceDisplay = 'swap' | 'block';
+
+/** Loads one packaged face under its family name (Android and iOS: expo-font; `display` is the web's). */
+export function loadFace(family: string, source: number, display?: FaceDisplay): Promise<void> {
   return Font.loadAsync(family, source);
 }
 
