@@ -1,5 +1,6 @@
 // Expo's Metro configuration, with the icon font's module replaced by a small
-// stand-in that draws the app's own SVG icons (src/platform/icons.tsx), and
+// stand-in that draws the app's own icons from its small icon face
+// (src/platform/icons.tsx, assets/fonts/KestroIcons.ttf), and
 // Expo's tree shaking of production exports: exports that nothing imports are
 // dropped (web .js and Hermes bytecode alike). KESTRO_TREE_SHAKING=0 turns it off.
 const path = require('node:path');

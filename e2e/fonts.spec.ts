@@ -1,3 +1,5 @@
+import type { Locator, Page } from '@playwright/test';
+
 import { agentEmail, demoPassword, expect, jobsTitle, signIn, test } from './fixtures';
 
 declare global {
@@ -38,6 +40,23 @@ function watchFonts(): void {
   });
 }
 
+/** The fonts Chromium drew the text of `element` with, as its DevTools report them. */
+async function fontsDrawing(page: Page, element: Locator): Promise<{ familyName: string; isCustomFont: boolean }[]> {
+  await element.evaluate((node) => node.setAttribute('data-font-probe', ''));
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-font-probe]' });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.filter((font) => font.glyphCount > 0);
+  } finally {
+    await element.evaluate((node) => node.removeAttribute('data-font-probe'));
+    await cdp.detach();
+  }
+}
+
 test('with the list held until 1 s after start, every face has arrived before its first paint and none loads after', async ({
   page,
 }) => {
@@ -63,6 +82,7 @@ test('with the list held until 1 s after start, every face has arrived before it
       'DMSans_500Medium',
       'Fraunces_600SemiBold',
       'NotoSansDevanagari_400Regular',
+      'KestroIcons',
     ]),
   );
   expect(painted.faces.filter(([, status]) => status !== 'loaded')).toEqual([]);
@@ -95,15 +115,7 @@ test("a customer's name in Hindi is drawn in the app's Devanagari face, not in b
   await expect(title).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
 
-  // The fonts Chromium drew the title's text with, as its DevTools report them.
-  await title.evaluate((element) => element.setAttribute('data-font-probe', ''));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('DOM.enable');
-  await cdp.send('CSS.enable');
-  const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-font-probe]' });
-  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-  const drawing = fonts.filter((font) => font.glyphCount > 0);
+  const drawing = await fontsDrawing(page, title);
   expect(drawing).toEqual(
     expect.arrayContaining([
       expect.objectContaining({ familyName: expect.stringMatching(/^Noto Sans Devanagari/), isCustomFont: true }),
@@ -135,4 +147,33 @@ test('the faces are asked for only once the first frame showing the app is paint
   expect(faceRequests.length).toBeGreaterThanOrEqual(4);
   expect(Math.min(...faceRequests)).toBeGreaterThanOrEqual(firstFrameAt);
   await expect(page.getByText('Kestro Delivery — Agent Login')).toHaveCSS('font-family', /Fraunces_600SemiBold/);
+});
+
+test("the app bar's icons are glyphs of the app's own icon face, which is blank rather than a fallback while it loads", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signIn(page, agentEmail, demoPassword);
+  await expect(jobsTitle(page)).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+
+  for (const [label, codePoint] of [
+    ['Refresh', 0xf0450],
+    ['Log out', 0xf0343],
+  ] as const) {
+    const glyph = page.getByRole('button', { name: label }).getByText(String.fromCodePoint(codePoint), { exact: true });
+    await expect(glyph).toBeVisible();
+    expect(await fontsDrawing(page, glyph), label).toEqual([
+      expect.objectContaining({ familyName: 'Material Design Icons', isCustomFont: true }),
+    ]);
+    expect(await glyph.evaluate((element) => getComputedStyle(element).fontFamily), label).toBe('KestroIcons');
+  }
+  const iconFaces = await page.evaluate(() => {
+    const faces: { display: string; status: string }[] = [];
+    document.fonts.forEach((face) => {
+      if (face.family.replace(/"/g, '') === 'KestroIcons') faces.push({ display: face.display, status: face.status });
+    });
+    return faces;
+  });
+  expect(iconFaces).toEqual([{ display: 'block', status: 'loaded' }]);
 });

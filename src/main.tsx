@@ -9,7 +9,7 @@ import { ApiClient, apiBaseUrl, assertSafeBaseUrl } from './core/api';
 import { buildKestroTheme } from './core/theme';
 import { DialogHost } from './platform/dialogs';
 import { fontLoader, useFontVersion } from './platform/fonts';
-import { paperIconSettings } from './platform/icons';
+import { IconFaceContext, paperIconSettings } from './platform/icons';
 import { ChangeNotifierProvider, useWatch } from './platform/sharing';
 import { JobsScreen } from './screens/jobs_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -44,14 +44,16 @@ export function KestroDeliveryApp({ state }: { state: AgentState }) {
   return (
     <SafeAreaProvider>
       <ChangeNotifierProvider value={state}>
-        <PaperProvider theme={theme} settings={paperIconSettings}>
-          <StatusBar style="light" />
-          <View style={[styles.frame, { backgroundColor: theme.kestro.scaffoldBackground }]}>
-            <DialogHost>
-              <ScreenChooser />
-            </DialogHost>
-          </View>
-        </PaperProvider>
+        <IconFaceContext value={fontLoader}>
+          <PaperProvider theme={theme} settings={paperIconSettings}>
+            <StatusBar style="light" />
+            <View style={[styles.frame, { backgroundColor: theme.kestro.scaffoldBackground }]}>
+              <DialogHost>
+                <ScreenChooser />
+              </DialogHost>
+            </View>
+          </PaperProvider>
+        </IconFaceContext>
       </ChangeNotifierProvider>
     </SafeAreaProvider>
   );

@@ -5,6 +5,7 @@ import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import { devanagariFaces } from './devanagari_faces';
+import { iconFontFamily } from './icon_glyphs';
 import { beginLoads, faceLoaded, loadFace } from './load_face';
 
 /** Loads one face under its family name; rejects when the face cannot be loaded. */
@@ -103,6 +104,8 @@ export const fontFamilies = {
   dmSans400: 'DMSans_400Regular',
   dmSans500: 'DMSans_500Medium',
   fraunces600: 'Fraunces_600SemiBold',
+  /** The app's icons (src/platform/icons.tsx), drawn as glyphs of this face. */
+  icons: iconFontFamily,
 } as const;
 
 /**
@@ -135,12 +138,12 @@ export function withFallback(family: string, weight: keyof typeof devanagariFami
   return Platform.OS === 'web' ? `${family}, ${devanagariFamilies[weight]}, ${system}` : family;
 }
 
-// Faces drawn while the text behind them has not arrived are shown in the
-// system face and swapped in on arrival, never hidden.
 const packagedFaces = new Map<string, number>([
   [fontFamilies.dmSans400, DMSans_400Regular],
   [fontFamilies.dmSans500, DMSans_500Medium],
   [fontFamilies.fraunces600, Fraunces_600SemiBold],
+  // Made by `npm run icon-font`.
+  [fontFamilies.icons, require('../../assets/fonts/KestroIcons.ttf') as number],
   ...([400, 500, 600] as const).flatMap((weight) => {
     const face = devanagariFaces[weight];
     return face === undefined ? [] : [[devanagariFamilies[weight], face] as const];
@@ -148,10 +151,20 @@ const packagedFaces = new Map<string, number>([
 ]);
 
 /**
+ * In a browser, text in a face that is still on its way is drawn in the next
+ * family of its list and swapped on arrival, never hidden. Icons are drawn
+ * only once their face has arrived; should one be laid out earlier all the
+ * same, it stays blank rather than show the fallback's box for a code point
+ * that no other face has.
+ */
+const loadPackagedFace: LoadFace = (family, source) =>
+  loadFace(family, source, family === fontFamilies.icons ? 'block' : 'swap');
+
+/**
  * The app's loader: the faces ship inside the app (on the web they come from
  * the app's own origin), sent when the platform's `beginLoads` says.
  */
-export const fontLoader = new FontLoader(packagedFaces, loadFace, faceLoaded, beginLoads);
+export const fontLoader = new FontLoader(packagedFaces, loadPackagedFace, faceLoaded, beginLoads);
 
 const unsubscribed = () => () => {};
 const firstVersion = () => 0;

@@ -1,36 +1,141 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { Path } from 'react-native-svg';
 
 import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
 import { buildKestroTheme } from '../core/theme';
+import { FontLoader } from './fonts';
 import MaterialCommunityIcons from './icon_font_stub';
-import { iconNames, KestroIcon, paperIconSettings } from './icons';
+import { iconCodePoints, iconFontFamily } from './icon_glyphs';
+import { IconFaceContext, iconNames, KestroIcon, paperIconSettings, type IconFace } from './icons';
 
-/** The path data drawn under the node with `testID`, or undefined when nothing is drawn. */
-function drawnPath(testID: string): unknown {
-  const paths = within(screen.getByTestId(testID, { includeHiddenElements: true })).UNSAFE_queryAllByType(Path);
-  return paths.length === 0 ? undefined : paths.map((node) => String(node.props.d)).join(' ');
+/** A loader of the icon face alone, whose load ends when `arrive` or `fail` is called. */
+function iconFaceLoader() {
+  let arrive = () => undefined as void;
+  let fail = () => undefined as void;
+  const loader = new FontLoader(
+    new Map([[iconFontFamily, 1]]),
+    () =>
+      new Promise<void>((resolve, reject) => {
+        arrive = resolve;
+        fail = () => reject(new Error('no icon face'));
+      }),
+  );
+  loader.start();
+  return {
+    loader,
+    arrive: () => act(() => (arrive(), loader.settled())),
+    fail: () => act(() => (fail(), loader.settled())),
+  };
 }
 
-test.each([['refresh'], ['logout'], ['close']])('%s is one of the icons drawn', (name) => {
+async function arrivedFace(): Promise<FontLoader> {
+  const face = iconFaceLoader();
+  await face.arrive();
+  return face.loader;
+}
+
+function withFace(face: IconFace | undefined, children: ReactElement): ReactElement {
+  return face === undefined ? children : <IconFaceContext value={face}>{children}</IconFaceContext>;
+}
+
+/** The square with `testID` and the glyph texts drawn in it. */
+function drawn(testID: string) {
+  const square = screen.getByTestId(testID, { includeHiddenElements: true });
+  const texts = within(square).UNSAFE_queryAllByType(Text);
+  return {
+    square: StyleSheet.flatten(square.props.style),
+    glyphs: texts.map((node) => ({
+      text: node.props.children as unknown,
+      style: StyleSheet.flatten(node.props.style),
+      allowFontScaling: node.props.allowFontScaling as unknown,
+      selectable: node.props.selectable as unknown,
+    })),
+  };
+}
+
+test.each(['refresh', 'logout', 'close'])('%s is one of the icons drawn', (name) => {
   expect(iconNames).toContain(name);
 });
 
-test("Paper's app-bar actions draw the app's own paths, hidden from assistive technology", () => {
+test.each([
+  ['left to right', 'logout', 'ltr', 1],
+  ['right to left, mirrored', 'refresh', 'rtl', -1],
+] as const)(
+  'a known icon, %s, is its glyph in the icon face, one line of its size, centred in its square',
+  async (_case, name, direction, scaleX) => {
+    render(
+      withFace(
+        await arrivedFace(),
+        <KestroIcon name={name} size={20} color="#123456" direction={direction} testID="icon" />,
+      ),
+    );
+    expect(drawn('icon')).toEqual({
+      square: { width: 20, height: 20, transform: [{ scaleX }] },
+      glyphs: [
+        {
+          text: String.fromCodePoint(iconCodePoints[name]),
+          style: expect.objectContaining({
+            fontFamily: iconFontFamily,
+            fontSize: 20,
+            lineHeight: 20,
+            color: '#123456',
+            textAlign: 'center',
+          }),
+          allowFontScaling: false,
+          selectable: false,
+        },
+      ],
+    });
+  },
+);
+
+test('an unknown name keeps its square empty', async () => {
+  render(withFace(await arrivedFace(), <KestroIcon name="alert" size={24} testID="icon" />));
+  expect(drawn('icon')).toEqual({ square: expect.objectContaining({ width: 24, height: 24 }), glyphs: [] });
+});
+
+test('until the icon face has arrived the square stays empty, then the icon draws itself', async () => {
+  const face = iconFaceLoader();
+  render(withFace(face.loader, <KestroIcon name="close" size={24} testID="icon" />));
+  expect(drawn('icon')).toEqual({ square: expect.objectContaining({ width: 24, height: 24 }), glyphs: [] });
+  await face.arrive();
+  expect(drawn('icon').glyphs.map((glyph) => glyph.text)).toEqual([String.fromCodePoint(iconCodePoints.close)]);
+});
+
+test.each([
+  [
+    'the face fails to load',
+    async () => {
+      const face = iconFaceLoader();
+      await face.fail();
+      return face.loader;
+    },
+  ],
+  ['no loader is given', async () => undefined],
+])('the square stays empty when %s', async (_case, face) => {
+  render(withFace(await face(), <KestroIcon name="refresh" size={24} testID="icon" />));
+  expect(drawn('icon').glyphs).toEqual([]);
+});
+
+test("Paper's app-bar actions draw the app's own glyphs in the bar's colour, hidden from assistive technology", async () => {
   render(
-    <PaperProvider theme={buildKestroTheme()} settings={paperIconSettings}>
-      <KestroAppBar title="Deliveries">
-        <KestroAppBarAction icon="refresh" tooltip="Refresh" onPress={() => undefined} />
-      </KestroAppBar>
-    </PaperProvider>,
+    withFace(
+      await arrivedFace(),
+      <PaperProvider theme={buildKestroTheme()} settings={paperIconSettings}>
+        <KestroAppBar title="Deliveries">
+          <KestroAppBarAction icon="refresh" tooltip="Refresh" onPress={() => undefined} />
+        </KestroAppBar>
+      </PaperProvider>,
+    ),
   );
   const button = screen.getByLabelText('Refresh');
-  const icons = within(button).UNSAFE_queryAllByType(Path);
-  expect(icons.map((node) => [String(node.props.d).slice(0, 10), node.props.fill])).toEqual([
-    ['M17.65 6.3', '#F6F2E9'],
+  const glyphs = within(button).UNSAFE_queryAllByType(Text);
+  expect(glyphs.map((node) => [node.props.children, StyleSheet.flatten(node.props.style).color])).toEqual([
+    [String.fromCodePoint(iconCodePoints.refresh), '#F6F2E9'],
   ]);
-  let box = icons[0].parent;
+  let box = glyphs[0].parent;
   while (box !== null && box.props.importantForAccessibility === undefined) box = box.parent;
   expect(box?.props).toMatchObject({
     accessibilityElementsHidden: true,
@@ -38,19 +143,9 @@ test("Paper's app-bar actions draw the app's own paths, hidden from assistive te
   });
 });
 
-test.each([
-  ['a known name', 'logout', true],
-  ['an unknown name, which keeps its square empty', 'alert', false],
-])('%s', (_case, name, drawn) => {
-  render(<KestroIcon name={name} size={24} color="#123456" testID="icon" />);
-  expect(drawnPath('icon') !== undefined).toBe(drawn);
-  expect(screen.getByTestId('icon', { includeHiddenElements: true }).props.style).toMatchObject({
-    width: 24,
-    height: 24,
-  });
-});
-
-test('the stand-in for the icon font module draws through the same renderer', () => {
-  render(<MaterialCommunityIcons name="close" size={20} color="#000000" testID="close" />);
-  expect(drawnPath('close')).toMatch(/^M19 6\.41/);
+test('the stand-in for the icon font module draws through the same renderer', async () => {
+  render(
+    withFace(await arrivedFace(), <MaterialCommunityIcons name="close" size={20} color="#000000" testID="close" />),
+  );
+  expect(drawn('close').glyphs.map((glyph) => glyph.text)).toEqual([String.fromCodePoint(iconCodePoints.close)]);
 });

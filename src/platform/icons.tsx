@@ -1,21 +1,37 @@
-import { Platform, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+
+import type { FontLoader } from './fonts';
+import { iconCodePoints, iconFontFamily } from './icon_glyphs';
 
 /**
- * The Material icons the app draws, as 24 × 24 SVG paths: the app bar's
- * refresh and logout, and the close button of Paper's snackbar. Nothing else
- * of the icon font is shipped.
+ * The Material icons the app draws, as glyphs of its own small icon face
+ * (assets/fonts/KestroIcons.ttf, cut from MaterialCommunityIcons): the app
+ * bar's refresh and logout, and the close button of Paper's snackbar.
+ * Nothing else of the icon font is shipped.
  */
-const glyphs: Readonly<Record<string, string>> = {
-  refresh:
-    'M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 0 0-8 8 8 8 0 0 0 8 8c3.73 0 6.84-2.55 7.73-6h-2.08A5.99 5.99 0 0 1 12 18a6 6 0 0 1-6-6 6 6 0 0 1 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z',
-  logout:
-    'm17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4V5z',
-  close: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
-};
+const glyphs: ReadonlyMap<string, string> = new Map(
+  Object.entries(iconCodePoints).map(([name, codePoint]) => [name, String.fromCodePoint(codePoint)]),
+);
 
 /** The icon names this renderer can draw. */
-export const iconNames: readonly string[] = Object.keys(glyphs);
+export const iconNames: readonly string[] = [...glyphs.keys()];
+
+/** What the renderer asks of the font loader: whether the icon face has arrived, and word when a face does. */
+export type IconFace = Pick<FontLoader, 'request' | 'subscribe' | 'getVersion'>;
+
+const absentFace: IconFace = {
+  request: () => false,
+  subscribe: () => () => undefined,
+  getVersion: () => 0,
+};
+
+/**
+ * The loader that brings the icon face; the app provides its own (main.tsx).
+ * Without one the face never arrives and icons keep their squares empty: the
+ * renderer itself does not pull the app's faces into whatever draws it.
+ */
+export const IconFaceContext = createContext<IconFace>(absentFace);
 
 // Icons are decoration: the button around them carries the label.
 const hidden =
@@ -33,10 +49,15 @@ export interface IconProps {
 
 /**
  * Draws one of the app's icons in `color` at `size`, mirrored for a
- * right-to-left direction; an unknown name keeps its square empty.
+ * right-to-left direction. The square is empty for an unknown name, and
+ * until the icon face has arrived: the system face has no such glyphs.
  */
 export function KestroIcon({ name, color = '#000000', size, direction, testID }: IconProps) {
-  const path = Object.prototype.hasOwnProperty.call(glyphs, name) ? glyphs[name] : undefined;
+  const face = useContext(IconFaceContext);
+  // Redrawn when a face arrives.
+  useSyncExternalStore(face.subscribe, face.getVersion, face.getVersion);
+  const glyph = glyphs.get(name);
+  const drawn = glyph !== undefined && face.request(iconFontFamily);
   return (
     <View
       {...hidden}
@@ -44,14 +65,30 @@ export function KestroIcon({ name, color = '#000000', size, direction, testID }:
       testID={testID}
       style={{ width: size, height: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }}
     >
-      {path === undefined ? null : (
-        <Svg width={size} height={size} viewBox="0 0 24 24">
-          <Path d={path} fill={color} />
-        </Svg>
-      )}
+      {drawn ? (
+        // The face's ascent and descent add up to its em, so a line of `size`
+        // holds the glyph's whole square; no font scaling keeps it inside.
+        <Text
+          allowFontScaling={false}
+          selectable={false}
+          style={[styles.glyph, { color, fontSize: size, lineHeight: size }]}
+        >
+          {glyph}
+        </Text>
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  glyph: {
+    fontFamily: iconFontFamily,
+    fontWeight: 'normal',
+    fontStyle: 'normal',
+    textAlign: 'center',
+    includeFontPadding: false,
+  },
+});
 
 /** Paper's icon setting: every icon Paper draws goes through `KestroIcon`. */
 export const paperIconSettings = { icon: (props: IconProps) => <KestroIcon {...props} /> };

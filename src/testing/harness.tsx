@@ -1,7 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { ApiClient } from '../core/api';
 import { KestroDeliveryApp } from '../main';
+import { iconFontFamily } from '../platform/icon_glyphs';
 import { registerPreferenceStore } from '../platform/preferences';
 import { MemoryPreferences } from './memory_preferences';
 import { AgentState } from '../state/agent_state';
@@ -37,11 +39,11 @@ export async function renderSignedIn(
   return session;
 }
 
-/** Every text on screen, top to bottom (the icons' empty texts left out). */
+/** Every text on screen, top to bottom (the icons' glyphs and empty texts left out). */
 export function shownTexts(): string[] {
   const root: RenderedNode = screen.root;
   return root
-    .findAll((node) => node.type === 'Text')
+    .findAll((node) => node.type === 'Text' && StyleSheet.flatten(node.props.style)?.fontFamily !== iconFontFamily)
     .map((node) => node.props.children)
     .filter((children): children is string => typeof children === 'string');
 }
@@ -49,7 +51,7 @@ export function shownTexts(): string[] {
 /** What these helpers use of a rendered node. */
 export interface RenderedNode {
   type: unknown;
-  props: { children?: unknown; style?: unknown };
+  props: { children?: unknown; style?: StyleProp<TextStyle> };
   parent: RenderedNode | null;
   findAll(predicate: (node: RenderedNode) => boolean): RenderedNode[];
 }
