@@ -19,7 +19,8 @@ import { bytesBySource, isOwnSource, packageOf, type SourceMap } from './sourcem
 const outputRoot = join(projectRoot, 'dist-bench');
 
 type Platform = 'android' | 'web';
-type Subject = 'app' | 'hello';
+/** The app; the hello world built like the app; the hello world with Expo's default build configuration. */
+type Subject = 'app' | 'hello' | 'hello-plain';
 
 const exportOptions = (platform: Platform, outputDir: string) => ({
   platform,
@@ -29,9 +30,14 @@ const exportOptions = (platform: Platform, outputDir: string) => ({
 });
 
 async function exportBundle(platform: Platform, subject: Subject): Promise<string> {
-  const outputDir = join(outputRoot, subject === 'app' ? platform : `hello-${platform}`);
+  const outputDir = join(outputRoot, subject === 'app' ? platform : `${subject}-${platform}`);
   if (subject === 'app') await exportBuild(exportOptions(platform, outputDir));
-  else await exportEntry('bench/hello/index.ts', exportOptions(platform, outputDir));
+  else
+    await exportEntry(
+      'bench/hello/index.ts',
+      exportOptions(platform, outputDir),
+      subject === 'hello' ? 'app' : 'expo-default',
+    );
   return outputDir;
 }
 
@@ -140,19 +146,23 @@ async function measure(platform: Platform, subject: Subject): Promise<BundleFigu
 interface Pair {
   app: BundleFigures;
   hello: BundleFigures;
+  plain: BundleFigures;
 }
 
 /** The whole export less the files counted apart. */
 const core = (f: BundleFigures) => f.exportBytes - f.devanagariBytes - f.brandBytes;
 
 function ratioRows(pair: Pair): string[][] {
-  const { app, hello } = pair;
+  const { app, hello, plain } = pair;
   const bundle = app.platform === 'android' ? 'Android .hbc' : 'web .js';
+  const share = (part: number, whole: number) => (whole === 0 ? '–' : ratio(part / whole));
   const row = (what: string, of: (f: BundleFigures) => number) => [
     what,
     kib(of(app)),
     kib(of(hello)),
-    ratio(of(app) / of(hello)),
+    share(of(app), of(hello)),
+    kib(of(plain)),
+    share(of(app), of(plain)),
   ];
   return [
     row(`${bundle}, raw`, (f) => f.raw),
@@ -161,7 +171,7 @@ function ratioRows(pair: Pair): string[][] {
     row(`whole ${app.platform} export less the Devanagari faces and the icon and splash images`, core),
     row(`of it: the Devanagari faces`, (f) => f.devanagariBytes),
     row(`of it: the icon and splash images`, (f) => f.brandBytes),
-  ].map((cells) => (cells[2] === kib(0) ? [...cells.slice(0, 3), '–'] : cells));
+  ];
 }
 
 export async function run(): Promise<Section> {
@@ -171,9 +181,13 @@ export async function run(): Promise<Section> {
   for (const platform of ['android', 'web'] as const) {
     try {
       // Sizes do not depend on timing: the app and the hello world export side by side.
-      const [app, hello] = await Promise.all([measure(platform, 'app'), measure(platform, 'hello')]);
+      const [app, hello, plain] = await Promise.all([
+        measure(platform, 'app'),
+        measure(platform, 'hello'),
+        measure(platform, 'hello-plain'),
+      ]);
       figures.push(app);
-      pairs.push({ app, hello });
+      pairs.push({ app, hello, plain });
       console.log(`  bundles: ${platform} done`);
     } catch (error) {
       problems.push(`- ${platform}: ${error instanceof Error ? error.message : String(error)}`);
@@ -200,13 +214,27 @@ export async function run(): Promise<Section> {
       '',
       '### Against the hello world',
       '',
-      "bench/hello: one react-native-paper `Button` in a `PaperProvider` whose MD3 colours come from material-color-utilities (seed #1F3B2D), exported in the same run with the same Expo project, app.json, metro.config.js (tree shaking, the icon-font stand-in), Babel configuration and export helper, from a copy of the project whose package.json names bench/hello/index.ts as its entry (bench/entries.ts). Both sides with `--source-maps`, as above; the exports' sizes leave the maps out. The Devanagari faces and the icon and splash images (the project's top-level images, the web icons and the favicon) are told apart by content and counted apart.",
+      "bench/hello: one react-native-paper `Button` in a `PaperProvider` whose MD3 colours come from material-color-utilities (seed #1F3B2D), exported in the same run with the same Expo project, app.json, metro.config.js (tree shaking, the icon-font stand-in), Babel configuration (Paper's import plugin) and export helper, from a copy of the project whose package.json names bench/hello/index.ts as its entry (bench/entries.ts); and the same hello world with the configuration a new Expo project has (Expo's default Metro and Babel configuration: no tree shaking, Paper's icon font and its modules bundled as Paper asks for them), exported by the same helper. Every export with `--source-maps`, as above; the exports' sizes leave the maps out. The Devanagari faces and the icon and splash images (the project's top-level images, the web icons and the favicon) are told apart by content and counted apart.",
       '',
-      ...table(['what', 'app', 'hello world', 'app / hello world'], pairs.flatMap(ratioRows)),
+      ...table(
+        [
+          'what',
+          'app',
+          "hello world, the app's build configuration",
+          'app / it',
+          "hello world, Expo's defaults",
+          'app / it',
+        ],
+        pairs.flatMap(ratioRows),
+      ),
       '',
       ...figures.map(
         (f) =>
           `- The whole ${f.platform} export (source maps left out): ${kib(f.exportBytes)}, of which the Devanagari faces ${kib(f.devanagariBytes)} and the icon and splash images ${kib(f.brandBytes)}; ${kib(core(f))} without them. MaterialCommunityIcons font shipped: ${f.iconFontShipped ? 'yes' : 'no'}.`,
+      ),
+      ...pairs.map(
+        ({ plain }) =>
+          `- The ${plain.platform} hello world with Expo's defaults: MaterialCommunityIcons font shipped: ${plain.iconFontShipped ? 'yes' : 'no'}; .${plain.platform === 'android' ? 'hbc' : 'js'} ${kib(plain.raw)}.`,
       ),
       ...figures.map(
         (f) =>

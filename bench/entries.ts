@@ -4,7 +4,10 @@
  * Babel configuration, tree shaking and export helper, with only the entry
  * changed. `expo export` takes its entry from package.json's "main", so each
  * export runs in a copy of the project (the files git tracks or would track,
- * node_modules linked) whose package.json names the other entry.
+ * node_modules linked) whose package.json names the other entry. The copy
+ * may instead take Expo's default Metro and Babel configuration, as a new
+ * Expo project has it (no tree shaking, no icon-font stand-in, no Paper
+ * import plugin).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -16,8 +19,18 @@ import { projectRoot, runTs } from './measure';
 
 export type BenchEntry = 'bench/hello/index.ts' | 'bench/bare_list/index.tsx';
 
+/** The app's own build configuration, or Expo's defaults. */
+export type BuildConfiguration = 'app' | 'expo-default';
+
+const expoDefaults = {
+  'metro.config.js':
+    "const { getDefaultConfig } = require('expo/metro-config');\n\nmodule.exports = getDefaultConfig(__dirname);\n",
+  'babel.config.js':
+    "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
+};
+
 /** A copy of the project whose "main" is `entry`; removed by the returned function. */
-function projectCopy(entry: BenchEntry): { root: string; remove: () => void } {
+function projectCopy(entry: BenchEntry, configuration: BuildConfiguration): { root: string; remove: () => void } {
   const root = mkdtempSync(join(os.tmpdir(), 'kestro-bench-entry-'));
   const remove = () => rmSync(root, { recursive: true, force: true });
   try {
@@ -35,6 +48,9 @@ function projectCopy(entry: BenchEntry): { root: string; remove: () => void } {
     symlinkSync(join(projectRoot, 'node_modules'), join(root, 'node_modules'), 'dir');
     const manifest = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as Record<string, unknown>;
     writeFileSync(join(root, 'package.json'), `${JSON.stringify({ ...manifest, main: entry }, null, 2)}\n`);
+    if (configuration === 'expo-default') {
+      for (const [name, text] of Object.entries(expoDefaults)) writeFileSync(join(root, name), text);
+    }
     return { root, remove };
   } catch (error) {
     remove();
@@ -44,9 +60,13 @@ function projectCopy(entry: BenchEntry): { root: string; remove: () => void } {
 
 type EntryExportOptions = Pick<ExportOptions, 'platform' | 'outputDir' | 'env' | 'sourceMaps' | 'precompress'>;
 
-/** Exports `entry` into `options.outputDir` with scripts/export.ts, run inside the copy. */
-export async function exportEntry(entry: BenchEntry, options: EntryExportOptions): Promise<void> {
-  const copy = projectCopy(entry);
+/** Exports `entry` into `options.outputDir` with scripts/export.ts, run inside the copy made with `configuration`. */
+export async function exportEntry(
+  entry: BenchEntry,
+  options: EntryExportOptions,
+  configuration: BuildConfiguration = 'app',
+): Promise<void> {
+  const copy = projectCopy(entry, configuration);
   try {
     // The copy's own scripts/processes.ts takes the copy as the project's root.
     await runTs(join(copy.root, 'bench', 'entries_export.ts'), [JSON.stringify(options)]);
