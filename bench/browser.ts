@@ -276,20 +276,31 @@ async function timeTaps(
 }
 
 /** The floors' web builds, exported like the app's (precompressed, as served). */
-async function exportFloors(): Promise<{ helloDir: string; bareDir: string; remove: () => void }> {
+async function exportFloors(): Promise<{
+  helloDir: string;
+  plainHelloDir: string;
+  bareDir: string;
+  remove: () => void;
+}> {
   const dir = mkdtempSync(join(os.tmpdir(), 'kestro-bench-floors-'));
   const helloDir = join(dir, 'hello');
+  const plainHelloDir = join(dir, 'hello-plain');
   const bareDir = join(dir, 'bare-list');
   try {
     await Promise.all([
       exportEntry('bench/hello/index.ts', { platform: 'web', outputDir: helloDir, precompress: true }),
+      exportEntry(
+        'bench/hello/index.ts',
+        { platform: 'web', outputDir: plainHelloDir, precompress: true },
+        'expo-default',
+      ),
       exportEntry('bench/bare_list/index.tsx', { platform: 'web', outputDir: bareDir, precompress: true }),
     ]);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  return { helloDir, bareDir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return { helloDir, plainHelloDir, bareDir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 export async function run(): Promise<Section> {
@@ -311,11 +322,13 @@ export async function run(): Promise<Section> {
     buildApp({ db: fresh, staticDir, loginLimit: 1_000_000, corsOrigins: [], logRequests: false });
   const app = serve(process.env.KESTRO_E2E_WEB_DIR);
   const helloServer = serve(floors.helloDir);
+  const plainHelloServer = serve(floors.plainHelloDir);
   const bareServer = serve(floors.bareDir);
   const port = Number(process.env.KESTRO_E2E_PORT);
   await app.listen({ host: '127.0.0.1', port });
   const origin = `http://127.0.0.1:${port}`;
   const helloOrigin = await helloServer.listen({ host: '127.0.0.1', port: 0 });
+  const plainHelloOrigin = await plainHelloServer.listen({ host: '127.0.0.1', port: 0 });
   const bareOrigin = await bareServer.listen({ host: '127.0.0.1', port: 0 });
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
@@ -323,10 +336,12 @@ export async function run(): Promise<Section> {
     // One run of each first, not counted: caches and the compiled code of both sides warm up.
     await timeToSignIn(browser, origin);
     await timeToSignIn(browser, helloOrigin);
+    await timeToSignIn(browser, plainHelloOrigin);
     await timeToList(browser, origin, list20.email, 20);
     await timeToBareList(browser, bareOrigin, bareToken, 200);
     const signInTimes: number[] = [];
     const helloTimes: number[] = [];
+    const plainHelloTimes: number[] = [];
     const list20Times: number[] = [];
     const list200Times: ListTimes[] = [];
     const bareTimes: ListTimes[] = [];
@@ -334,6 +349,7 @@ export async function run(): Promise<Section> {
     for (let i = 0; i < runs; i += 1) {
       signInTimes.push(await timeToSignIn(browser, origin));
       helloTimes.push(await timeToSignIn(browser, helloOrigin));
+      plainHelloTimes.push(await timeToSignIn(browser, plainHelloOrigin));
       list200Times.push(await timeToList(browser, origin, list200.email, 200));
       bareTimes.push(await timeToBareList(browser, bareOrigin, bareToken, 200));
       list20Times.push((await timeToList(browser, origin, list20.email, 20)).shown);
@@ -369,7 +385,7 @@ export async function run(): Promise<Section> {
         '',
         '### Against the floors',
         '',
-        `Measured in the same run, each run timing the app and then its floor. The bare list (bench/bare_list) is react-native-web's View and Text only, with the same texts as the 200 job cards; it is signed in beforehand and asks for the same list from the same backend when the benchmark tells it to, and its list response is timed to its settled frame like the app's. The hello world (bench/hello) is one react-native-paper \`Button\` "Sign in" in a \`PaperProvider\` with a theme from material-color-utilities. Both are exported like the app (the same project, Metro configuration and export helper, only the entry differs: bench/entries.ts) and served by the same backend code on ports of their own. Spread: the lowest and highest of the ${runs} runs' own ratios.`,
+        `Measured in the same run, each run timing the app and then its floor. The bare list (bench/bare_list) is react-native-web's View and Text only, with the same texts as the 200 job cards; it is signed in beforehand and asks for the same list from the same backend when the benchmark tells it to, and its list response is timed to its settled frame like the app's. The hello world (bench/hello) is one react-native-paper \`Button\` "Sign in" in a \`PaperProvider\` with a theme from material-color-utilities. Both are exported like the app (the same project, Metro and Babel configuration and export helper, only the entry differs: bench/entries.ts) and served by the same backend code on ports of their own; the hello world is also measured as a new Expo project would build it (Expo's default Metro and Babel configuration: no tree shaking, Paper's icon font and modules bundled as Paper asks for them). Spread: the lowest and highest of the ${runs} runs' own ratios.`,
         '',
         ...table(
           [
@@ -395,13 +411,18 @@ export async function run(): Promise<Section> {
               signInTimes,
               helloTimes,
             ),
+            floorRow(
+              'navigation → enabled "Sign in" painted, against the hello world built with Expo\'s defaults',
+              signInTimes,
+              plainHelloTimes,
+            ),
           ],
         ),
       ],
     };
   } finally {
     await browser.close();
-    await Promise.all([app.close(), helloServer.close(), bareServer.close()]);
+    await Promise.all([app.close(), helloServer.close(), plainHelloServer.close(), bareServer.close()]);
     fresh.close();
     cleanup();
     floors.remove();
