@@ -149,9 +149,7 @@ test('the faces are asked for only once the first frame showing the app is paint
   await expect(page.getByText('Kestro Delivery — Agent Login')).toHaveCSS('font-family', /Fraunces_600SemiBold/);
 });
 
-test("the app bar's icons are glyphs of the app's own icon face, which is blank rather than a fallback while it loads", async ({
-  page,
-}) => {
+test("the app bar's icons are glyphs of the app's own icon face", async ({ page }) => {
   await page.goto('/');
   await signIn(page, agentEmail, demoPassword);
   await expect(jobsTitle(page)).toBeVisible();
@@ -175,5 +173,5 @@ test("the app bar's icons are glyphs of the app's own icon face, which is blank 
     });
     return faces;
   });
-  expect(iconFaces).toEqual([{ display: 'block', status: 'loaded' }]);
+  expect(iconFaces).toEqual([{ display: 'swap', status: 'loaded' }]);
 });

@@ -151,20 +151,10 @@ const packagedFaces = new Map<string, number>([
 ]);
 
 /**
- * In a browser, text in a face that is still on its way is drawn in the next
- * family of its list and swapped on arrival, never hidden. Icons are drawn
- * only once their face has arrived; should one be laid out earlier all the
- * same, it stays blank rather than show the fallback's box for a code point
- * that no other face has.
- */
-const loadPackagedFace: LoadFace = (family, source) =>
-  loadFace(family, source, family === fontFamilies.icons ? 'block' : 'swap');
-
-/**
  * The app's loader: the faces ship inside the app (on the web they come from
  * the app's own origin), sent when the platform's `beginLoads` says.
  */
-export const fontLoader = new FontLoader(packagedFaces, loadPackagedFace, faceLoaded, beginLoads);
+export const fontLoader = new FontLoader(packagedFaces, loadFace, faceLoaded, beginLoads);
 
 const unsubscribed = () => () => {};
 const firstVersion = () => 0;

@@ -1,11 +1,7 @@
 import * as Font from 'expo-font';
 
-/**
- * Loads one packaged face under its family name (Android and iOS: expo-font).
- * `display`, how a browser draws text in a face still on its way, is the
- * web's (load_face.web.ts): here text in a face is drawn once it has arrived.
- */
-export function loadFace(family: string, source: number, display?: 'swap' | 'block'): Promise<void> {
+/** Loads one packaged face under its family name (Android and iOS: expo-font). */
+export function loadFace(family: string, source: number): Promise<void> {
   return Font.loadAsync(family, source);
 }
 

@@ -4,12 +4,12 @@ import { Asset } from 'expo-asset';
  * Loads one packaged face in the browser through the page's own font set.
  * A face added this way is not tied to a style sheet, so no later change of
  * a sheet drops it and makes the browser fetch it again. While it loads,
- * text in it is drawn in the next family of its list (`swap`) or left blank
- * (`block`).
+ * text in it is drawn in the next family of its list (font-display: swap);
+ * the icons wait for their face and draw nothing until it has arrived.
  */
-export function loadFace(family: string, source: number, display: 'swap' | 'block' = 'swap'): Promise<void> {
+export function loadFace(family: string, source: number): Promise<void> {
   const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(source).uri)})`, {
-    display,
+    display: 'swap',
     weight: faceWeight(family),
   });
   // The set is a FontFaceSet, which the type library here knows only in part.
