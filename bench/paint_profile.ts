@@ -5,7 +5,9 @@
  * that the functions with the most self time are named by their source file
  * and line; the self time summed per source file follows, and the browser's
  * own work over the same span (style, layout, paint) from a trace.
- * Usage: tsx bench/paint_profile.ts [jobs] [output .cpuprofile]
+ * With `tap` as its third argument it profiles instead a tap on the first
+ * "Mark picked" of the painted list to the frame with the reloaded card.
+ * Usage: tsx bench/paint_profile.ts [jobs] [output .cpuprofile] [tap]
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -23,6 +25,7 @@ import { positionLookup, type OriginalPosition, type SourceMap } from './sourcem
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 interface Profile {
@@ -65,9 +68,17 @@ function printTop(title: string, totals: Map<string, number>, total: number, cou
   }
 }
 
+/** Whether the page shows exactly `n` buttons labelled `label` (runs in the page). */
+function buttonsShown({ label, n }: { label: string; n: number }): boolean {
+  return (
+    Array.from(document.querySelectorAll('[role="button"]')).filter((b) => b.textContent?.trim() === label).length === n
+  );
+}
+
 async function main(): Promise<void> {
   const count = Number(process.argv[2] ?? 200);
   const output = process.argv[3] ?? 'dist-bench/paint.cpuprofile';
+  const tap = process.argv[4] === 'tap';
   const port = await freePort();
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'kestro-profile-'));
   const webDir = path.join(workDir, 'web');
@@ -92,16 +103,31 @@ async function main(): Promise<void> {
     const session = await page.context().newCDPSession(page);
     await session.send('Profiler.enable');
     await session.send('Profiler.setSamplingInterval', { interval: 100 });
+    const shown = (label: string) =>
+      page.evaluate(
+        (text) =>
+          Array.from(document.querySelectorAll('[role="button"]')).filter((b) => b.textContent?.trim() === text).length,
+        label,
+      );
+    const nextFrame = () =>
+      page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    const signIn = page.getByRole('button', { name: 'Sign in' });
+    if (tap) {
+      await signIn.click();
+      await page.waitForFunction(buttonsShown, { label: 'Mark picked', n: count });
+      await page.waitForTimeout(1000);
+    }
     await browser.startTracing(page, { categories: ['devtools.timeline'] });
     await session.send('Profiler.start');
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.waitForFunction(
-      (n) =>
-        Array.from(document.querySelectorAll('[role="button"]')).filter((b) => b.textContent?.trim() === 'Mark picked')
-          .length === n,
-      count,
-    );
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    if (tap) {
+      const before = await shown('Start delivery');
+      await page.getByRole('button', { name: 'Mark picked' }).first().click();
+      await page.waitForFunction(buttonsShown, { label: 'Start delivery', n: before + 1 });
+    } else {
+      await signIn.click();
+      await page.waitForFunction(buttonsShown, { label: 'Mark picked', n: count });
+    }
+    await nextFrame();
     const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: Profile };
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     writeFileSync(output, JSON.stringify(profile));
@@ -129,8 +155,33 @@ async function main(): Promise<void> {
       self.set(name, (self.get(name) ?? 0) + micros);
       perSource.set(source, (perSource.get(source) ?? 0) + micros);
     });
+    // Time under each source file: a sample counts once for every file on its stack.
+    const parentOf = new Map<number, number>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
+    const sourceOf = new Map<number, string>();
+    for (const node of profile.nodes) {
+      const frame = node.callFrame;
+      const original = sources.get(frame.url.split('/').pop() ?? '')?.(frame.lineNumber, frame.columnNumber);
+      if (original !== undefined) sourceOf.set(node.id, shortSource(original.source));
+    }
+    const under = new Map<string, number>();
+    profile.samples.forEach((id, index) => {
+      const seen = new Set<string>();
+      for (let node: number | undefined = id; node !== undefined; node = parentOf.get(node)) {
+        const source = sourceOf.get(node);
+        if (source !== undefined) seen.add(source);
+      }
+      for (const source of seen) under.set(source, (under.get(source) ?? 0) + profile.timeDeltas[index]);
+    });
     printTop('Self time by function (minified name, source:line):', self, total, 25);
     printTop('Self time by source file:', perSource, total, 20);
+    const notReact = new Map([...under].filter(([source]) => !/^(react|react-dom|scheduler)\//.test(source)));
+    printTop(
+      'Time under each source file, React itself left out (a sample counts for every file on its stack):',
+      notReact,
+      total,
+      30,
+    );
     // The renderer's main thread: where the page's scripts ran.
     const main = trace.traceEvents.find((event) => event.name === 'FunctionCall' || event.name === 'EvaluateScript');
     const browserWork = new Map<string, number>();
