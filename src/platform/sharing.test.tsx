@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ChangeNotifier } from './notifier';
@@ -26,7 +27,9 @@ function Reader({ label }: { label: string }) {
 let readLater: (() => Counter) | undefined;
 function LaterReader({ label }: { label: string }) {
   const read = useReader(Counter);
-  readLater = read;
+  useEffect(() => {
+    readLater = read;
+  });
   return <Shown label={label} counter={read()} />;
 }
 
