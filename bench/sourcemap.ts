@@ -106,3 +106,57 @@ export function packageOf(source: string): string | undefined {
   const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   return match?.[1];
 }
+
+/** Where one position of generated code came from. */
+export interface OriginalPosition {
+  source: string;
+  /** 1-based, as editors count. */
+  line: number;
+}
+
+/**
+ * A lookup from positions of generated code (0-based line and column, as
+ * CPU profiles give them) to the source and line they were compiled from.
+ */
+export function positionLookup(map: SourceMap): (line: number, column: number) => OriginalPosition | undefined {
+  const byLine = new Map<number, { column: number; source: number; line: number }[]>();
+  let source = 0;
+  let originalLine = 0;
+  map.mappings.split(';').forEach((lineText, line) => {
+    let column = 0;
+    const runs: { column: number; source: number; line: number }[] = [];
+    for (const segment of lineText.split(',')) {
+      if (segment === '') continue;
+      const fields = decodeSegment(segment);
+      column += fields[0];
+      if (fields.length >= 4) {
+        source += fields[1];
+        originalLine += fields[2];
+        runs.push({ column, source, line: originalLine });
+      } else {
+        runs.push({ column, source: -1, line: 0 });
+      }
+    }
+    if (runs.length > 0) byLine.set(line, runs);
+  });
+  return (line, column) => {
+    const runs = byLine.get(line);
+    if (runs === undefined) return undefined;
+    // The last run that starts at or before the column.
+    let low = 0;
+    let high = runs.length - 1;
+    let found = -1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      if (runs[middle].column <= column) {
+        found = middle;
+        low = middle + 1;
+      } else {
+        high = middle - 1;
+      }
+    }
+    const run = runs[found];
+    if (run === undefined || run.source < 0) return undefined;
+    return { source: map.sources[run.source] ?? '?', line: run.line + 1 };
+  };
+}

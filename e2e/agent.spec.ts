@@ -143,6 +143,40 @@ test.describe('working through deliveries', () => {
     await expect(card(page, customer).getByRole('button', { name: 'Mark picked' })).toBeVisible();
     expect(patches).toEqual([]);
   });
+
+  test('a card button lights up under the pointer and ripples where it is pressed, then lets go of both', async ({
+    page,
+    request,
+  }) => {
+    const [customer] = await customersIn(request, 'assigned');
+    const failed = card(page, customer).getByRole('button', { name: 'Failed', exact: true });
+    const surface = failed.getByTestId('button-surface');
+    const background = () => surface.evaluate((element) => getComputedStyle(element).backgroundColor);
+    const ripples = surface.locator('[data-paper-ripple]');
+    expect(await background()).toBe('rgba(0, 0, 0, 0)');
+    // The hover: the primary colour at half the ripple's opacity, faded in.
+    await failed.hover();
+    await expect.poll(background).toMatch(/^rgba\(\d+, \d+, \d+, 0\.06\)$/);
+    const box = await surface.boundingBox();
+    expect(box).not.toBeNull();
+    if (box === null) return;
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(ripples).toHaveCount(1);
+    const ripple = await ripples.locator('span').evaluate((element) => ({
+      left: parseFloat(element.style.left),
+      width: parseFloat(element.style.width),
+    }));
+    // Centred on the pointer (whose position the browser keeps in whole pixels), twice the larger side across.
+    expect(Math.abs(ripple.left - 10)).toBeLessThan(1);
+    expect(ripple.width).toBeCloseTo(2 * Math.max(box.width, box.height), 0);
+    await page.mouse.up();
+    await expect(page.getByLabel('Reason (required)')).toBeVisible();
+    await expect(ripples).toHaveCount(0);
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.mouse.move(0, 0);
+    await expect.poll(background).toBe('rgba(0, 0, 0, 0)');
+  });
 });
 
 test.describe('the session', () => {

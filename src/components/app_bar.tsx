@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useKestroTheme } from '../core/theme';
 import { md3 } from './geometry';
-import { drawnOnly, HitFrame, outsetFor } from './hit_frame';
+import { drawnOnly, HitFrame, outsetFor, splitPlacement } from './hit_frame';
 import { KestroTooltip, type Anchor } from './tooltip';
 
 /** Material's tooltip timing: shown after a hover or press this long, hidden this long after it ends. */
@@ -59,7 +59,7 @@ export function KestroAppBarAction({
       <HitFrame
         ref={frameRef}
         outset={frame}
-        placement={styles.frame}
+        placement={framePlacement}
         onPress={onPress}
         disabled={disabled}
         accessibilityRole="button"
@@ -128,3 +128,6 @@ const styles = StyleSheet.create({
   frame: { margin: md3.iconButton.margin },
   drawn: { margin: 0 },
 });
+
+/** The frame's placement, worked out once. */
+const framePlacement = splitPlacement(styles.frame).placement;

@@ -1,8 +1,8 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useDerivedStyles, type ButtonKind } from './derived_styles';
-import { drawnOnly, HitFrame, splitPlacement } from './hit_frame';
+import { DrawnButton } from './drawn_button';
+import { splitPlacement } from './hit_frame';
 
 export interface KestroButtonProps {
   /** The button's text; also its accessibility label unless one is given. */
@@ -19,8 +19,8 @@ export interface KestroButtonProps {
 }
 
 /**
- * Material's button drawn with plain views, Paper's ripple and the theme's
- * colours, inside a hit frame 48 high. `style` places and draws the drawn
+ * Material's button drawn with plain views and the theme's colours, inside a
+ * hit frame 48 high (see `DrawnButton`). `style` places and draws the drawn
  * button; its margins and flex place the frame around it.
  */
 function LightButton({
@@ -35,39 +35,21 @@ function LightButton({
   testID = 'button',
 }: KestroButtonProps & { kind: ButtonKind }) {
   const looks = useDerivedStyles().button[kind];
-  const look = disabled ? looks.disabled : looks.enabled;
   const { placement, look: drawn } = splitPlacement(style);
   return (
-    <HitFrame
-      outset={look.outset}
+    <DrawnButton
+      look={disabled ? looks.disabled : looks.enabled}
       placement={placement}
+      drawn={drawn}
+      compact={compact}
+      disabled={disabled}
+      blocked={blocked}
       onPress={onPress}
       accessibilityLabel={accessibilityLabel ?? children}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: disabled || blocked }}
-      disabled={disabled || blocked}
       testID={testID}
     >
-      <View testID={`${testID}-container`} style={[look.container, styles.fill, compact && styles.compact, drawn]}>
-        <TouchableRipple
-          {...drawnOnly}
-          borderless
-          onPress={onPress}
-          disabled={disabled || blocked}
-          rippleColor={look.rippleColor}
-          style={look.touchable}
-        >
-          <Text
-            selectable={false}
-            numberOfLines={1}
-            style={compact ? look.compactLabel : look.label}
-            testID={`${testID}-text`}
-          >
-            {children}
-          </Text>
-        </TouchableRipple>
-      </View>
-    </HitFrame>
+      {children}
+    </DrawnButton>
   );
 }
 
@@ -87,9 +69,3 @@ export function KestroOutlinedButton(props: KestroButtonProps) {
 export function KestroTextButton(props: KestroButtonProps) {
   return <LightButton kind="text" {...props} />;
 }
-
-const styles = StyleSheet.create({
-  // A row that stretches the frame stretches the drawn button with it, as it would the button alone.
-  fill: { flexGrow: 1 },
-  compact: { minWidth: 'auto' },
-});

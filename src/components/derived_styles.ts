@@ -19,6 +19,8 @@ export interface ButtonLook {
   label: TextStyle;
   compactLabel: TextStyle;
   rippleColor: string;
+  /** The drawn button's background while a pointer hovers over it (web), as Paper's TouchableRipple draws it. */
+  hovered: ViewStyle;
   /** How far the button's hit frame reaches above and below it. */
   outset: Outset;
 }
@@ -100,7 +102,11 @@ function buttonLook(theme: KestroTheme, kind: ButtonKind, disabled: boolean): Bu
     label,
     compactLabel: { ...label, marginHorizontal: button.compactLabelMarginHorizontal },
   });
-  return { ...styles, rippleColor: withAlpha(textColor, md3.rippleAlpha), outset };
+  const rippleColor = withAlpha(textColor, md3.rippleAlpha);
+  const { hovered } = StyleSheet.create({
+    hovered: { backgroundColor: Color(rippleColor).fade(md3.hoverFade).rgb().string() },
+  });
+  return { ...styles, rippleColor, hovered, outset };
 }
 
 function derive(theme: KestroTheme): DerivedStyles {

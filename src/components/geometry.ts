@@ -34,4 +34,6 @@ export const md3 = {
   minTouchTarget: 48,
   /** The opacity of a pressed control's ripple over its text colour. */
   rippleAlpha: 0.12,
+  /** How much of the ripple's opacity a hovered control's background drops (web). */
+  hoverFade: 0.5,
 } as const;

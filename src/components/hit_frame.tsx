@@ -38,12 +38,13 @@ const outerKeys = [
   'zIndex',
 ] as const satisfies readonly (keyof ViewStyle)[];
 
-/**
- * Splits a control's style into what places it among its neighbours (margins,
- * flex, position), which the frame takes, and what draws it, which stays on
- * the drawn control.
- */
-export function splitPlacement(style: StyleProp<ViewStyle>): { placement: ViewStyle; look: ViewStyle } {
+const noPlacement: ViewStyle = Object.freeze({});
+/** Splits of styles that are one object (a registered style, or one kept by the caller): a list repeats them. */
+const splits = new WeakMap<object, { placement: ViewStyle; look: ViewStyle | undefined }>();
+/** Placements that outlive one render: the frame styles made for them are kept. */
+const lasting = new WeakSet<ViewStyle>([noPlacement]);
+
+function split(style: StyleProp<ViewStyle>): { placement: ViewStyle; look: ViewStyle | undefined } {
   const look: ViewStyle = { ...StyleSheet.flatten(style) };
   const placement: ViewStyle = {};
   const moved = placement as Record<string, unknown>;
@@ -54,7 +55,28 @@ export function splitPlacement(style: StyleProp<ViewStyle>): { placement: ViewSt
       delete left[key];
     }
   }
-  return { placement, look };
+  return {
+    placement: Object.keys(placement).length === 0 ? noPlacement : placement,
+    look: Object.keys(look).length === 0 ? undefined : look,
+  };
+}
+
+/**
+ * Splits a control's style into what places it among its neighbours (margins,
+ * flex, position), which the frame takes, and what draws it, which stays on
+ * the drawn control (undefined when nothing is left to draw). The results are
+ * shared: treat them as read-only.
+ */
+export function splitPlacement(style: StyleProp<ViewStyle>): { placement: ViewStyle; look: ViewStyle | undefined } {
+  if (style === undefined || style === null || style === false) return { placement: noPlacement, look: undefined };
+  if (Array.isArray(style) || typeof style !== 'object') return split(style);
+  let found = splits.get(style);
+  if (found === undefined) {
+    found = split(style);
+    splits.set(style, found);
+    lasting.add(found.placement);
+  }
+  return found;
 }
 
 /** A numeric margin of one side, from the most specific of the given margins. */
@@ -67,7 +89,7 @@ function side(placement: ViewStyle, ...keys: (keyof ViewStyle)[]): number {
 }
 
 /** The frame's style: the control's placement, its margins less the outset, so the layout stays as it was. */
-function frameStyle(placement: ViewStyle, outset: Outset): ViewStyle {
+function frameStyleOf(placement: ViewStyle, outset: Outset): ViewStyle {
   const rest = Object.fromEntries(Object.entries(placement).filter(([key]) => !key.startsWith('margin')));
   return {
     ...rest,
@@ -78,6 +100,25 @@ function frameStyle(placement: ViewStyle, outset: Outset): ViewStyle {
     paddingVertical: outset.vertical,
     paddingHorizontal: outset.horizontal,
   };
+}
+
+/** Frame styles by placement and outset, registered once (on the web, one set of CSS classes for all frames alike). */
+const frameStyles = new WeakMap<ViewStyle, Map<string, ViewStyle>>();
+
+function frameStyle(placement: ViewStyle, outset: Outset): ViewStyle {
+  if (!lasting.has(placement)) return frameStyleOf(placement, outset);
+  let byOutset = frameStyles.get(placement);
+  if (byOutset === undefined) {
+    byOutset = new Map();
+    frameStyles.set(placement, byOutset);
+  }
+  const key = `${outset.vertical} ${outset.horizontal}`;
+  let style = byOutset.get(key);
+  if (style === undefined) {
+    style = StyleSheet.create({ frame: frameStyleOf(placement, outset) }).frame;
+    byOutset.set(key, style);
+  }
+  return style;
 }
 
 export type HitFrameProps = Omit<PressableProps, 'style' | 'children'> & {
@@ -96,7 +137,7 @@ export type HitFrameProps = Omit<PressableProps, 'style' | 'children'> & {
  * do: react-native-web ignores it.) The frame is the control to assistive
  * services and the one stop of the keyboard; what it holds only draws.
  */
-export function HitFrame({ outset, placement = {}, children, ref, ...pressable }: HitFrameProps) {
+export function HitFrame({ outset, placement = noPlacement, children, ref, ...pressable }: HitFrameProps) {
   return (
     <Pressable ref={ref} style={frameStyle(placement, outset)} {...pressable}>
       {children}

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ChangeNotifier } from './notifier';
-import { ChangeNotifierProvider, useRead, useWatch } from './sharing';
+import { ChangeNotifierProvider, useRead, useReader, useWatch } from './sharing';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -22,6 +23,16 @@ function Reader({ label }: { label: string }) {
   return <Shown label={label} counter={useRead(Counter)} />;
 }
 
+/** Reads through the function that `useReader` gives, once while building and once after a notification. */
+let readLater: (() => Counter) | undefined;
+function LaterReader({ label }: { label: string }) {
+  const read = useReader(Counter);
+  useEffect(() => {
+    readLater = read;
+  });
+  return <Shown label={label} counter={read()} />;
+}
+
 const renders = new Map<string, number>();
 
 function Shown({ label, counter }: { label: string; counter: Counter }) {
@@ -30,8 +41,14 @@ function Shown({ label, counter }: { label: string; counter: Counter }) {
   return <Text>{`${label} count=${counter.count} renders=${count}`}</Text>;
 }
 
-const Renders = ({ label, read }: { label: string; read: 'watch' | 'read' }) =>
-  read === 'watch' ? <Watcher label={label} /> : <Reader label={label} />;
+const Renders = ({ label, read }: { label: string; read: 'watch' | 'read' | 'reader' }) =>
+  read === 'watch' ? (
+    <Watcher label={label} />
+  ) : read === 'read' ? (
+    <Reader label={label} />
+  ) : (
+    <LaterReader label={label} />
+  );
 
 describe('ChangeNotifierProvider', () => {
   beforeEach(() => renders.clear());
@@ -42,12 +59,17 @@ describe('ChangeNotifierProvider', () => {
       <ChangeNotifierProvider value={counter}>
         <Renders label="watch" read="watch" />
         <Renders label="read" read="read" />
+        <Renders label="later" read="reader" />
       </ChangeNotifierProvider>,
     );
     act(() => counter.bump());
     act(() => counter.bump());
     expect(screen.getByText(/^watch/).props.children).toBe('watch count=2 renders=3');
-    expect(screen.getByText(/^read/).props.children).toBe('read count=0 renders=1');
+    expect(screen.getByText(/^read /).props.children).toBe('read count=0 renders=1');
+    expect(screen.getByText(/^later/).props.children).toBe('later count=0 renders=1');
+    // Called after the notifications, the reader's function gives the published object as it is now.
+    expect(readLater?.()).toBe(counter);
+    expect(readLater?.().count).toBe(2);
   });
 
   test('registers exactly one listener and removes it on unmount', () => {
@@ -79,7 +101,7 @@ describe('ChangeNotifierProvider', () => {
     expect(screen.getByText(/^nested/).props.children).toBe('nested count=7 renders=1');
   });
 
-  test.each(['watch', 'read'] as const)('use%s outside a provider throws a clear error', (read) => {
+  test.each(['watch', 'read', 'reader'] as const)('use%s outside a provider throws a clear error', (read) => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Renders label="x" read={read} />)).toThrow(/outside a ChangeNotifierProvider of Counter/);
   });

@@ -31,6 +31,8 @@ class Publication {
 
   readonly getVersion = (): number => this.version;
 
+  readonly read = (): ChangeNotifier => this.value;
+
   private readonly onNotify = (): void => {
     this.version += 1;
     for (const subscriber of [...this.subscribers]) subscriber();
@@ -62,12 +64,15 @@ export function ChangeNotifierProvider({ value, children }: { value: ChangeNotif
   return <Publications.Provider value={publications}>{children}</Publications.Provider>;
 }
 
-function usePublication<T extends ChangeNotifier>(type: NotifierClass<T>, hook: string): Publication & { value: T } {
+function usePublication<T extends ChangeNotifier>(
+  type: NotifierClass<T>,
+  hook: string,
+): Publication & { value: T; read: () => T } {
   const found = useContext(Publications).find((publication) => publication.value instanceof type);
   if (found === undefined) {
     throw new Error(`${hook}(${type.name}) was called outside a ChangeNotifierProvider of ${type.name}`);
   }
-  return found as Publication & { value: T };
+  return found as Publication & { value: T; read: () => T };
 }
 
 /** The nearest published `type`; the caller rebuilds on every notification. */
@@ -80,4 +85,12 @@ export function useWatch<T extends ChangeNotifier>(type: NotifierClass<T>): T {
 /** The nearest published `type`, without subscribing to it. */
 export function useRead<T extends ChangeNotifier>(type: NotifierClass<T>): T {
   return usePublication(type, 'useRead').value;
+}
+
+/**
+ * Reads the nearest published `type` without subscribing, whenever the
+ * returned function is called: during a build, or later, at the end of a wait.
+ */
+export function useReader<T extends ChangeNotifier>(type: NotifierClass<T>): () => T {
+  return usePublication(type, 'useReader').read;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { textForm, type AgentState } from '../state/agent_state';
 
@@ -96,7 +96,11 @@ export function useCardActions(
     change(id, failurePrefix, run) {
       if (running.current.has(id)) return Promise.resolve();
       running.current.add(id);
-      redraw();
+      // The card's buttons report themselves disabled once the screen has
+      // drawn again; that drawing yields to the change's own answer, which
+      // replaces the list with the spinner anyway. Taps are turned away by
+      // the set above from now on.
+      startTransition(redraw);
       const operation = run();
       // The change's last notification has put the card back on screen by the time it settles.
       const release = () => {

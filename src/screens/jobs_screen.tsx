@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Snackbar } from 'react-native-paper';
+import { Dialog, Snackbar } from 'react-native-paper';
 
 import type { DeliveryJob } from '../core/delivery_job';
 import { actionLabels, fallbackStatusColor, statusColors } from '../core/statuses';
@@ -8,13 +8,14 @@ import { inr } from '../core/money';
 import type { CloseDialog } from '../platform/dialogs';
 import { useShowDialog } from '../platform/dialogs';
 import { useIsMounted } from '../platform/mounted';
-import { useRead, useWatch } from '../platform/sharing';
+import { useReader, useWatch } from '../platform/sharing';
 import { AgentState } from '../state/agent_state';
 import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
 import { KestroFilledButton, KestroOutlinedButton, KestroTextButton } from '../components/buttons';
 import { KestroCard } from '../components/card';
 import { KestroDialog } from '../components/dialog';
 import { KestroLabelChip } from '../components/label_chip';
+import { KestroSpinner } from '../components/spinner';
 import { KestroText } from '../components/text';
 import { KestroTextField } from '../components/text_field';
 import { useKestroTheme } from '../core/theme';
@@ -43,7 +44,7 @@ export function JobsScreen() {
   if (state.loading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator accessibilityLabel="Loading deliveries" />
+        <KestroSpinner accessibilityLabel="Loading deliveries" />
       </View>
     );
   } else if (state.jobs.length > 0) {
@@ -130,15 +131,11 @@ export function JobsScreen() {
  * (The inner name is what the hook rules need to see a component.)
  */
 const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions: CardActions }) {
-  const state = useRead(AgentState);
+  const readState = useReader(AgentState);
+  const state = readState();
   const theme = useKestroTheme();
   const showDialog = useShowDialog();
   const isMounted = useIsMounted();
-  // The session as last read while building, for the end of the failure flow.
-  const latestState = useRef(state);
-  useEffect(() => {
-    latestState.current = state;
-  });
 
   const actionLabel = actionLabels.get(job.status);
   const chipColor = statusColors.get(job.status) ?? fallbackStatusColor;
@@ -151,7 +148,7 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
     if (reason === '') return;
     if (!isMounted()) return;
     await actions.change(job.id, `Could not mark the delivery for ${job.customerName} failed: `, () =>
-      latestState.current.markFailed(job, reason),
+      readState().markFailed(job, reason),
     );
   }
 
