@@ -55,13 +55,14 @@ function hashesUnder(dir: string, pattern: RegExp, recursive = true): Set<string
 /**
  * Exported files are told apart by content, as Metro names an asset by its
  * hash (without extension on Android): the Devanagari faces are the
- * package's font files; the icon and splash images are the project's
+ * package's font files and their WOFF2 forms; the icon and splash images are the project's
  * top-level images and the web folder's icons, and the favicon Expo makes.
  */
-const devanagariFaces = hashesUnder(
-  join(projectRoot, 'node_modules/@expo-google-fonts/noto-sans-devanagari'),
-  /\.ttf$/,
-);
+const devanagariFaces = new Set([
+  ...hashesUnder(join(projectRoot, 'node_modules/@expo-google-fonts/noto-sans-devanagari'), /\.ttf$/),
+  // Their WOFF2 forms, which the web build ships (npm run web-faces).
+  ...hashesUnder(join(projectRoot, 'assets/fonts/web'), /^NotoSansDevanagari_.*\.woff2$/),
+]);
 const brandImages = new Set([
   ...hashesUnder(join(projectRoot, 'assets'), /\.png$/, false),
   ...hashesUnder(join(projectRoot, 'public'), /\.(png|ico)$/),

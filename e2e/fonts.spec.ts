@@ -141,7 +141,7 @@ test('the faces are asked for only once the first frame showing the app is paint
   const faceRequests = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .filter((entry) => /\.ttf(\?|$)/.test(entry.name))
+      .filter((entry) => /\.(ttf|woff2)(\?|$)/.test(entry.name))
       .map((entry) => entry.startTime),
   );
   expect(faceRequests.length).toBeGreaterThanOrEqual(4);

@@ -1,10 +1,10 @@
-import { NotoSansDevanagari_400Regular } from '@expo-google-fonts/noto-sans-devanagari/400Regular';
-import { NotoSansDevanagari_500Medium } from '@expo-google-fonts/noto-sans-devanagari/500Medium';
-import { NotoSansDevanagari_600SemiBold } from '@expo-google-fonts/noto-sans-devanagari/600SemiBold';
-
-/** The packaged Devanagari faces by weight: browsers fall back to them for Hindi text. */
+/**
+ * The Devanagari faces by weight, which browsers fall back to for Hindi text:
+ * WOFF2 forms of the Noto Sans Devanagari faces of @expo-google-fonts, made by
+ * `npm run web-faces`.
+ */
 export const devanagariFaces: Readonly<Record<400 | 500 | 600, number>> = {
-  400: NotoSansDevanagari_400Regular,
-  500: NotoSansDevanagari_500Medium,
-  600: NotoSansDevanagari_600SemiBold,
+  400: require('../../assets/fonts/web/NotoSansDevanagari_400Regular.woff2') as number,
+  500: require('../../assets/fonts/web/NotoSansDevanagari_500Medium.woff2') as number,
+  600: require('../../assets/fonts/web/NotoSansDevanagari_600SemiBold.woff2') as number,
 };

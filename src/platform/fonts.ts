@@ -1,12 +1,10 @@
-import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
-import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
-import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
 import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import { devanagariFaces } from './devanagari_faces';
 import { iconFontFamily } from './icon_glyphs';
 import { beginLoads, faceLoaded, loadFace } from './load_face';
+import { textFaces } from './text_faces';
 
 /** Loads one face under its family name; rejects when the face cannot be loaded. */
 export type LoadFace = (family: string, source: number) => Promise<void>;
@@ -139,9 +137,9 @@ export function withFallback(family: string, weight: keyof typeof devanagariFami
 }
 
 const packagedFaces = new Map<string, number>([
-  [fontFamilies.dmSans400, DMSans_400Regular],
-  [fontFamilies.dmSans500, DMSans_500Medium],
-  [fontFamilies.fraunces600, Fraunces_600SemiBold],
+  [fontFamilies.dmSans400, textFaces.dmSans400],
+  [fontFamilies.dmSans500, textFaces.dmSans500],
+  [fontFamilies.fraunces600, textFaces.fraunces600],
   // Made by `npm run icon-font`.
   [fontFamilies.icons, require('../../assets/fonts/KestroIcons.ttf') as number],
   ...([400, 500, 600] as const).flatMap((weight) => {
