@@ -7,6 +7,7 @@
  *
  * Alone: `npx tsx bench/lighthouse.ts`.
  */
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Result } from 'lighthouse';
@@ -137,10 +138,16 @@ export async function run(): Promise<Section> {
   }
   const medianRun = [...results].sort((a, b) => score(a, 'performance') - score(b, 'performance'))[runs >> 1];
   const totals = compressedTotals(compressed);
+  // Everything else the build holds (fonts already compressed, images) goes out as it is.
+  const others = readdirSync(outputDir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => !/\.(br|gz|map)$/.test(name) && !compressed.some((f) => f.file === join(outputDir, name)))
+    .map((name) => join(outputDir, name))
+    .filter((path) => statSync(path).isFile())
+    .reduce((sum, path) => sum + statSync(path).size, 0);
   return {
     title,
     lines: [
-      `Lighthouse ${results[0].lighthouseVersion} with its default mobile settings (emulated phone, simulated slow 4G, 4× CPU slowdown) in ${results[0].environment.hostUserAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? 'Chromium'}, against the web build (\`expo export -p web\`, precompressed) served by the reference backend on 127.0.0.1, as \`npm run preview\` serves it. Medians of ${runs} runs, each in a fresh browser. The build's compressible files: ${kib(totals.raw)} raw, ${kib(totals.br)} as Brotli, ${kib(totals.gzip)} as gzip (what the backend sends depends on whether it serves the precompressed files).`,
+      `Lighthouse ${results[0].lighthouseVersion} with its default mobile settings (emulated phone, simulated slow 4G, 4× CPU slowdown) in ${results[0].environment.hostUserAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? 'Chromium'}, against the web build (\`expo export -p web\`, precompressed) served by the reference backend on 127.0.0.1, as \`npm run preview\` serves it. Medians of ${runs} runs, each in a fresh browser. The build's compressible files: ${kib(totals.raw)} raw, ${kib(totals.br)} as Brotli, ${kib(totals.gzip)} as gzip (what the backend sends depends on whether it serves the precompressed files); its other files (WOFF2 faces, images) ${kib(others)}, sent as they are.`,
       '',
       ...table(
         ['', 'median', 'runs'],
