@@ -206,6 +206,20 @@ describe('parseJobList', () => {
     ).toEqual(['b', 'a']);
   });
 
+  test('item lines that repeat across jobs keep each quantity as its job wrote it', () => {
+    const items = [
+      '[{"qty":2,"name":"Naan"},{"qty":"2","name":"Naan"},{"qty":2.0,"name":"Naan"},{"qty":2,"name":"Dosa"}]',
+      '[{"qty":2.0,"name":"Naan"},{"qty":2,"name":"Naan"},{"name":"Naan"},{"qty":2,"name":["Naan"]}]',
+    ];
+    const list = parseJson(`[${items.map((order, k) => `{"id":"d${k}","status":"s","order":{"items":${order}}}`)}]`);
+    const alone = items.map((order) => withOrder(`{"items":${order}}`).itemLines);
+    expect(parseJobList(list).map((job) => job.itemLines)).toEqual(alone);
+    expect(alone).toEqual([
+      ['2 × Naan', '2 × Naan', '2.0 × Naan', '2 × Dosa'],
+      ['2.0 × Naan', '2 × Naan', 'null × Naan', '2 × Naan'],
+    ]);
+  });
+
   test.each([
     'null',
     '{}',

@@ -1,28 +1,79 @@
-import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
-import { jsonTextForm, ownMember } from './json_text';
+import { JsonNumber, type JsonObject, type JsonValue } from './json_value';
+import { jsonNumberText, jsonTextForm } from './json_text';
+
+// Bound once: a call through the module object would look the export up every time.
+const numberText = jsonNumberText;
+const textForm = jsonTextForm;
+const NumberValue = JsonNumber;
+const hasOwn = Object.prototype.hasOwnProperty;
 
 const emptyObject: JsonObject = Object.freeze({}) as JsonObject;
 
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof NumberValue);
+}
+
+/** An own member; a name found only on a prototype (such as "constructor") is missing. */
+function own(object: JsonObject, key: string): JsonValue | undefined {
+  const value = object[key];
+  return value === undefined || !hasOwn.call(object, key) ? undefined : value;
+}
+
 /** The member when it is an object, an empty object when missing or null; any other kind is refused. */
 function objectMember(parent: JsonObject, key: string, where: string): JsonObject {
-  const value = ownMember(parent, key);
+  const value = own(parent, key);
   if (value === undefined || value === null) return emptyObject;
-  if (!isJsonObject(value)) throw new TypeError(`${where} must be an object`);
+  if (!isObject(value)) throw new TypeError(`${where} must be an object`);
   return value;
 }
 
 /** The member when it is text, undefined when missing or null; any other kind is refused. */
 function optionalText(parent: JsonObject, key: string, where: string): string | undefined {
-  const value = ownMember(parent, key);
+  const value = own(parent, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new TypeError(`${where} must be text`);
   return value;
 }
 
 function requiredText(parent: JsonObject, key: string): string {
-  const value = ownMember(parent, key);
+  const value = own(parent, key);
   if (typeof value !== 'string') throw new TypeError(`A delivery's "${key}" must be text`);
   return value;
+}
+
+/**
+ * The lines made so far in one list, by quantity and then name: a list repeats
+ * the same few dishes in the same few quantities, and one string each is
+ * enough. Only numbers and texts are remembered; the reader gives equal short
+ * ones as the same object, and a Map compares texts by value anyway.
+ */
+type LineMemo = Map<JsonNumber | string, Map<string, string>>;
+
+/** The memo of the list that `parseJobList` is reading; none for a job read on its own. */
+let listMemo: LineMemo | undefined;
+
+/** The text form of a quantity followed by the sign between quantity and name. */
+function qtyPrefix(qty: JsonValue | undefined): string {
+  return (qty instanceof NumberValue ? numberText(qty) : textForm(qty)) + ' \u00D7 ';
+}
+
+function itemLine(item: JsonObject, memo: LineMemo | undefined): string {
+  const qty = own(item, 'qty');
+  const name = own(item, 'name');
+  if (memo === undefined || typeof name !== 'string' || !(typeof qty === 'string' || qty instanceof NumberValue)) {
+    return qtyPrefix(qty) + textForm(name);
+  }
+  let byName = memo.get(qty);
+  if (byName === undefined) {
+    byName = new Map<string, string>();
+    memo.set(qty, byName);
+  }
+  let line = byName.get(name);
+  if (line === undefined) {
+    line = qtyPrefix(qty) + name;
+    byName.set(name, line);
+  }
+  return line;
 }
 
 const decimalNumber = /^[+-]?(?:(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?|NaN|Infinity)$/;
@@ -67,12 +118,13 @@ export class DeliveryJob {
 
   /** Builds the record from one job object; a member of a kind it does not accept is a TypeError. */
   static fromJson(json: JsonValue): DeliveryJob {
-    if (!isJsonObject(json)) throw new TypeError('A delivery must be a JSON object');
+    const memo = listMemo;
+    if (!isObject(json)) throw new TypeError('A delivery must be a JSON object');
     const order = objectMember(json, 'order', 'A delivery\'s "order"');
     const customer = objectMember(order, 'customer', 'The order\'s "customer"');
     const shipTo = objectMember(order, 'shipTo', 'The order\'s "shipTo"');
 
-    const items = ownMember(order, 'items');
+    const items = own(order, 'items');
     if (items !== undefined && items !== null && !Array.isArray(items)) {
       throw new TypeError('The order\'s "items" must be an array');
     }
@@ -80,8 +132,8 @@ export class DeliveryJob {
     if (items) {
       for (let k = 0; k < items.length; k += 1) {
         const item = items[k];
-        if (!isJsonObject(item)) throw new TypeError('Each order item must be an object');
-        itemLines.push(jsonTextForm(ownMember(item, 'qty')) + ' \u00D7 ' + jsonTextForm(ownMember(item, 'name')));
+        if (!isObject(item)) throw new TypeError('Each order item must be an object');
+        itemLines.push(itemLine(item, memo));
       }
     }
 
@@ -90,8 +142,8 @@ export class DeliveryJob {
     const customerName = optionalText(customer, 'name', 'The customer\'s "name"') ?? 'Customer';
     const phone = optionalText(customer, 'phone', 'The customer\'s "phone"') ?? '';
     let address = '';
-    for (const key of addressParts) {
-      const part = ownMember(shipTo, key);
+    for (let k = 0; k < addressParts.length; k += 1) {
+      const part = own(shipTo, addressParts[k]);
       if (typeof part === 'string' && part !== '') address = address === '' ? part : address + ', ' + part;
     }
     const subtotal = parseSubtotal(optionalText(order, 'subtotal', 'The order\'s "subtotal"') ?? '');
@@ -107,10 +159,15 @@ const addressParts = ['line1', 'line2', 'city', 'pincode'] as const;
 export function parseJobList(value: JsonValue | null): DeliveryJob[] {
   if (!Array.isArray(value)) throw new TypeError('The delivery list must be a JSON array');
   const jobs: DeliveryJob[] = [];
-  for (let k = 0; k < value.length; k += 1) {
-    const element = value[k];
-    if (!isJsonObject(element)) throw new TypeError('Each delivery in the list must be a JSON object');
-    jobs.push(DeliveryJob.fromJson(element));
+  listMemo = new Map();
+  try {
+    for (let k = 0; k < value.length; k += 1) {
+      const element = value[k];
+      if (!isObject(element)) throw new TypeError('Each delivery in the list must be a JSON object');
+      jobs.push(DeliveryJob.fromJson(element));
+    }
+  } finally {
+    listMemo = undefined;
   }
   return jobs;
 }

@@ -2,9 +2,9 @@
  * The app's JSON reader: strict as `JSON.parse`, a later duplicate key wins,
  * numbers keep the text they were written with. One pass over the text's code
  * units with its own stack, so deep nesting cannot overflow the call stack. A
- * job list repeats the same names, statuses and quantities thousands of times,
- * so short strings and numbers seen before are shared: fewer objects to
- * allocate, and fewer for the garbage collector to copy.
+ * job list repeats the same member names and quantities thousands of times, so
+ * short names and numbers seen before are shared. String values are sliced
+ * afresh: looking them up among those seen before cost more than it saved.
  */
 import { copyOf, escapedString, literalEnd, unexpectedAt } from './json_lexing';
 import { readNumber } from './json_numbers';
@@ -36,23 +36,13 @@ const word = literalEnd;
 
 /** Reads one JSON value strictly; a later duplicate key wins, as in `JSON.parse`. */
 export function parseJson(text: string): JsonValue {
-  try {
-    return read(text);
-  } finally {
-    // The table holds slices of this text: let it go with the text.
-    textCache.fill(undefined);
-  }
+  return read(text);
 }
 
 /** Member names up to this many code units are remembered across texts (as copies). */
 const maxCachedKey = 32;
 const keyBits = 12;
 const keyCache: (string | undefined)[] = new Array<string | undefined>(1 << keyBits).fill(undefined);
-/** String values up to this many code units are shared within one text. */
-const maxCachedText = 40;
-const textBits = 11;
-const textCache: (string | undefined)[] = new Array<string | undefined>(1 << textBits).fill(undefined);
-
 function read(text: string): JsonValue {
   const length = text.length;
   // The open containers, innermost last; beside each the name of the member
@@ -222,26 +212,7 @@ function stringEnd(text: string, pos: number): number {
     if (code < SPACE) throw unexpectedAt(text, at);
     at += 1;
   }
-  const size = at - start;
-  if (size > maxCachedText || size === 0) {
-    scanned = size === 0 ? '' : text.slice(start, at);
-  } else {
-    // A few code units and the length pick the slot; the comparison below decides.
-    const hash =
-      (size * 0x9e3779b1) ^
-      (text.charCodeAt(start) << 16) ^
-      (text.charCodeAt(start + (size >> 1)) << 8) ^
-      (text.charCodeAt(at - 1) * 31) ^
-      text.charCodeAt(at - 2);
-    const slot = (hash ^ (hash >>> 13)) & ((1 << textBits) - 1);
-    const seen = textCache[slot];
-    if (seen !== undefined && seen.length === size && text.startsWith(seen, start)) {
-      scanned = seen;
-    } else {
-      scanned = text.slice(start, at);
-      textCache[slot] = scanned;
-    }
-  }
+  scanned = at === start ? '' : text.slice(start, at);
   return at + 1;
 }
 
