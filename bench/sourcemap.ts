@@ -23,16 +23,21 @@ function decodeSegment(segment: string): number[] {
   return values;
 }
 
-/** A mapped run of generated code: its line (0-based), its start column and the source index (or -1). */
+/**
+ * A mapped run of generated code: its line (0-based), its start column, the
+ * source index (or -1) and the line of the source it came from (0-based).
+ */
 interface Run {
   line: number;
   column: number;
   source: number;
+  originalLine: number;
 }
 
 function runsOf(mappings: string): Run[] {
   const runs: Run[] = [];
   let source = 0;
+  let originalLine = 0;
   mappings.split(';').forEach((lineText, line) => {
     let column = 0;
     if (lineText === '') return;
@@ -42,9 +47,10 @@ function runsOf(mappings: string): Run[] {
       column += fields[0];
       if (fields.length >= 4) {
         source += fields[1];
-        runs.push({ line, column, source });
+        originalLine += fields[2];
+        runs.push({ line, column, source, originalLine });
       } else {
-        runs.push({ line, column, source: -1 });
+        runs.push({ line, column, source: -1, originalLine: 0 });
       }
     }
   });
@@ -119,26 +125,12 @@ export interface OriginalPosition {
  * CPU profiles give them) to the source and line they were compiled from.
  */
 export function positionLookup(map: SourceMap): (line: number, column: number) => OriginalPosition | undefined {
-  const byLine = new Map<number, { column: number; source: number; line: number }[]>();
-  let source = 0;
-  let originalLine = 0;
-  map.mappings.split(';').forEach((lineText, line) => {
-    let column = 0;
-    const runs: { column: number; source: number; line: number }[] = [];
-    for (const segment of lineText.split(',')) {
-      if (segment === '') continue;
-      const fields = decodeSegment(segment);
-      column += fields[0];
-      if (fields.length >= 4) {
-        source += fields[1];
-        originalLine += fields[2];
-        runs.push({ column, source, line: originalLine });
-      } else {
-        runs.push({ column, source: -1, line: 0 });
-      }
-    }
-    if (runs.length > 0) byLine.set(line, runs);
-  });
+  const byLine = new Map<number, Run[]>();
+  for (const run of runsOf(map.mappings)) {
+    const runs = byLine.get(run.line);
+    if (runs === undefined) byLine.set(run.line, [run]);
+    else runs.push(run);
+  }
   return (line, column) => {
     const runs = byLine.get(line);
     if (runs === undefined) return undefined;
@@ -157,6 +149,6 @@ export function positionLookup(map: SourceMap): (line: number, column: number) =
     }
     const run = runs[found];
     if (run === undefined || run.source < 0) return undefined;
-    return { source: map.sources[run.source] ?? '?', line: run.line + 1 };
+    return { source: map.sources[run.source] ?? '?', line: run.originalLine + 1 };
   };
 }

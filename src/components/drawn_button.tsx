@@ -1,23 +1,10 @@
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import type { ButtonLook } from './derived_styles';
+import { DrawnLabel, frameFill, type DrawnButtonProps } from './drawn_button_parts';
 import { drawnOnly, HitFrame } from './hit_frame';
 
-export interface DrawnButtonProps {
-  look: ButtonLook;
-  /** Where the button stands among its neighbours: the frame takes it. */
-  placement: ViewStyle;
-  /** What the caller's style adds to the drawn button, if anything. */
-  drawn: ViewStyle | undefined;
-  compact: boolean;
-  disabled: boolean;
-  blocked: boolean;
-  onPress: (() => void) | undefined;
-  accessibilityLabel: string;
-  testID: string;
-  children: string;
-}
+export type { DrawnButtonProps } from './drawn_button_parts';
 
 /**
  * A button drawn inside its hit frame, with Paper's ripple: the frame is the
@@ -46,7 +33,10 @@ export function DrawnButton({
       disabled={disabled || blocked}
       testID={testID}
     >
-      <View testID={`${testID}-container`} style={[look.container, styles.fill, compact && styles.compact, drawn]}>
+      <View
+        testID={`${testID}-container`}
+        style={[look.container, frameFill.fill, compact && frameFill.compact, drawn]}
+      >
         <TouchableRipple
           {...drawnOnly}
           borderless
@@ -55,22 +45,11 @@ export function DrawnButton({
           rippleColor={look.rippleColor}
           style={look.touchable}
         >
-          <Text
-            selectable={false}
-            numberOfLines={1}
-            style={compact ? look.compactLabel : look.label}
-            testID={`${testID}-text`}
-          >
+          <DrawnLabel look={look} compact={compact} testID={testID}>
             {children}
-          </Text>
+          </DrawnLabel>
         </TouchableRipple>
       </View>
     </HitFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  // A row that stretches the frame stretches the drawn button with it, as it would the button alone.
-  fill: { flexGrow: 1 },
-  compact: { minWidth: 'auto' },
-});

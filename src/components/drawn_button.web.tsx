@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
 
-import type { DrawnButtonProps } from './drawn_button';
+import { DrawnLabel, frameFill, type DrawnButtonProps } from './drawn_button_parts';
 import { drawnOnly, HitFrame } from './hit_frame';
 
 /**
@@ -118,7 +118,10 @@ export function DrawnButton({
       disabled={disabled || blocked}
       testID={testID}
     >
-      <View testID={`${testID}-container`} style={[look.container, styles.fill, compact && styles.compact, drawn]}>
+      <View
+        testID={`${testID}-container`}
+        style={[look.container, frameFill.fill, compact && frameFill.compact, drawn]}
+      >
         <View
           ref={surface}
           {...drawnOnly}
@@ -133,14 +136,9 @@ export function DrawnButton({
           ]}
           testID={`${testID}-surface`}
         >
-          <Text
-            selectable={false}
-            numberOfLines={1}
-            style={compact ? look.compactLabel : look.label}
-            testID={`${testID}-text`}
-          >
+          <DrawnLabel look={look} compact={compact} testID={testID}>
             {children}
-          </Text>
+          </DrawnLabel>
         </View>
       </View>
     </HitFrame>
@@ -148,9 +146,6 @@ export function DrawnButton({
 }
 
 const styles = StyleSheet.create({
-  // A row that stretches the frame stretches the drawn button with it, as it would the button alone.
-  fill: { flexGrow: 1 },
-  compact: { minWidth: 'auto' },
   // TouchableRipple's own styles on the web.
   surface: { position: 'relative', cursor: 'pointer', transition: '150ms background-color' } as ViewStyle,
   borderless: { overflow: 'hidden' },
