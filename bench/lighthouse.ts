@@ -139,11 +139,12 @@ export async function run(): Promise<Section> {
   const medianRun = [...results].sort((a, b) => score(a, 'performance') - score(b, 'performance'))[runs >> 1];
   const totals = compressedTotals(compressed);
   // Everything else the build holds (fonts already compressed, images) goes out as it is.
-  const others = readdirSync(outputDir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => !/\.(br|gz|map)$/.test(name) && !compressed.some((f) => f.file === join(outputDir, name)))
-    .map((name) => join(outputDir, name))
-    .filter((path) => statSync(path).isFile())
-    .reduce((sum, path) => sum + statSync(path).size, 0);
+  const others =
+    readdirSync(outputDir, { recursive: true, encoding: 'utf8' })
+      .filter((name) => !/\.(br|gz|map)$/.test(name))
+      .map((name) => statSync(join(outputDir, name)))
+      .filter((stats) => stats.isFile())
+      .reduce((sum, stats) => sum + stats.size, 0) - totals.raw;
   return {
     title,
     lines: [
