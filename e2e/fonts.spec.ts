@@ -137,15 +137,16 @@ test('the faces are asked for only once the first frame showing the app is paint
   });
   await page.goto('/');
   const firstFrameAt = await page.evaluate(() => window.__firstFrameAt);
-  await page.evaluate(() => document.fonts.ready);
-  const faceRequests = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((entry) => /\.(ttf|woff2)(\?|$)/.test(entry.name))
-      .map((entry) => entry.startTime),
-  );
-  expect(faceRequests.length).toBeGreaterThanOrEqual(4);
-  expect(Math.min(...faceRequests)).toBeGreaterThanOrEqual(firstFrameAt);
+  // The faces go out after that paint, so `document.fonts.ready` may still hold before any has been asked for.
+  const faceRequests = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.(ttf|woff2)(\?|$)/.test(entry.name))
+        .map((entry) => entry.startTime),
+    );
+  await expect.poll(async () => (await faceRequests()).length).toBeGreaterThanOrEqual(4);
+  expect(Math.min(...(await faceRequests()))).toBeGreaterThanOrEqual(firstFrameAt);
   await expect(page.getByText('Kestro Delivery — Agent Login')).toHaveCSS('font-family', /Fraunces_600SemiBold/);
 });
 

@@ -3,36 +3,43 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useDerivedStyles } from './derived_styles';
 
+/** Paddings by amount: every card of a list has the same. */
+const paddings = new Map<number, ViewStyle>();
+
+function paddingStyle(padding: number): ViewStyle {
+  let style = paddings.get(padding);
+  if (style === undefined) {
+    style = StyleSheet.create({ padding: { padding } }).padding;
+    paddings.set(padding, style);
+  }
+  return style;
+}
+
 /**
  * A white card without shadow, with rounded corners and a thin warm border
  * drawn over its content's edge, as Material's outlined card draws it. Plain
  * views: a list shows many cards, and none of them is raised or pressed.
- * `contentStyle` lays out the content (padding, alignment).
+ * `padding` is the room from the card's edge to its content, which the card
+ * lays out in a column.
  */
 export function KestroCard({
   children,
   style,
-  contentStyle,
+  padding = 0,
   testID = 'card',
   accessibilityLabel,
 }: {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
-  contentStyle?: StyleProp<ViewStyle>;
+  padding?: number;
   testID?: string;
   accessibilityLabel?: string;
 }) {
   const derived = useDerivedStyles();
   return (
-    <View testID={`${testID}-container`} accessibilityLabel={accessibilityLabel} style={[derived.card, style]}>
+    <View testID={testID} accessibilityLabel={accessibilityLabel} style={[derived.card, paddingStyle(padding), style]}>
       <View pointerEvents="none" testID={`${testID}-outline`} style={derived.cardOutline} />
-      <View style={[styles.content, contentStyle]} testID={testID}>
-        {children}
-      </View>
+      {children}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { flexShrink: 1 },
-});

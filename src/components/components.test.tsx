@@ -105,22 +105,21 @@ test('a label chip shows its text in the given colours and is not a control', ()
       </KestroLabelChip>,
     ),
   );
-  // Compact density: 24 high, the 12-px label centred in a 16-px line.
-  expect(flat<ViewStyle>('chip')).toMatchObject({
+  // Compact density: 24 high, the 12-px label centred in a 16-px line inside the clear 1-wide border.
+  const chip = flat<TextStyle>('chip');
+  expect(chip).toMatchObject({
     backgroundColor: '#3C6E47',
     borderRadius: 8,
+    borderWidth: 1,
     height: 24,
-    justifyContent: 'center',
-    alignItems: 'center',
-  });
-  const label = flat<TextStyle>('chip-label');
-  expect(label).toMatchObject({
+    paddingVertical: 3,
+    paddingHorizontal: 12,
     color: '#FFFFFF',
     fontSize: 12,
     fontFamily: theme.fonts.labelLarge.fontFamily,
     lineHeight: 16,
   });
-  expect([label.marginTop, label.marginBottom, label.marginVertical]).toEqual([undefined, undefined, undefined]);
+  expect([chip.marginTop, chip.marginBottom, chip.marginVertical]).toEqual([undefined, undefined, undefined]);
   expect(screen.queryByRole('button')).toBeNull();
 });
 

@@ -36,8 +36,7 @@ export type TypescaleKey = `${MD3TypescaleKey}`;
 export interface DerivedStyles {
   button: Record<ButtonKind, { enabled: ButtonLook; disabled: ButtonLook }>;
   text: Record<TypescaleKey | 'default', TextStyle>;
-  chip: ViewStyle;
-  chipLabel: TextStyle;
+  chip: TextStyle;
   card: ViewStyle;
   cardOutline: ViewStyle;
 }
@@ -109,6 +108,28 @@ function buttonLook(theme: KestroTheme, kind: ButtonKind, disabled: boolean): Bu
   return { ...styles, rippleColor, hovered, outset };
 }
 
+function chipStyle(theme: KestroTheme): TextStyle {
+  const { chip } = md3;
+  const height = chip.height - 2 * chip.densityStep;
+  const lineHeight = theme.fonts.labelMedium.lineHeight ?? 0;
+  return {
+    ...baseText(theme),
+    ...theme.fonts.labelLarge,
+    lineHeight,
+    color: theme.colors.onSecondaryContainer,
+    height,
+    paddingVertical: (height - 2 * chip.borderWidth - lineHeight) / 2,
+    paddingHorizontal: chip.labelMarginHorizontal,
+    borderWidth: chip.borderWidth,
+    borderStyle: 'solid',
+    borderColor: 'transparent',
+    borderRadius: chip.borderRadius,
+    // A text's background reaches past rounded corners on iOS unless clipped; it keeps its width, as a view would.
+    overflow: 'hidden',
+    flexShrink: 0,
+  };
+}
+
 function derive(theme: KestroTheme): DerivedStyles {
   const { card } = theme.kestro;
   const looks = (kind: ButtonKind) => ({
@@ -125,33 +146,20 @@ function derive(theme: KestroTheme): DerivedStyles {
     text: StyleSheet.create(text),
     ...StyleSheet.create({
       // Compact density: two steps down Material's scale, the label centred
-      // in the line height of Material's 12-px label style.
-      chip: {
-        height: md3.chip.height - 2 * md3.chip.densityStep,
-        justifyContent: 'center',
-        alignItems: 'center',
-        borderWidth: md3.chip.borderWidth,
-        borderStyle: 'solid',
-        borderColor: 'transparent',
-        borderRadius: md3.chip.borderRadius,
-      },
-      chipLabel: {
-        ...baseText(theme),
-        ...theme.fonts.labelLarge,
-        lineHeight: theme.fonts.labelMedium.lineHeight,
-        textAlignVertical: 'center',
-        marginLeft: md3.chip.labelMarginHorizontal,
-        marginRight: md3.chip.labelMarginHorizontal,
-        color: theme.colors.onSecondaryContainer,
-      },
+      // in the line height of Material's 12-px label style. One text: its
+      // padding and clear border make the chip around it.
+      chip: chipStyle(theme),
       card: {
         backgroundColor: card.backgroundColor,
         borderRadius: card.borderRadius,
         elevation: card.elevation,
         shadowOpacity: 0,
       },
+      // Over the card's whole box, its padding included.
       cardOutline: {
         position: 'absolute',
+        top: 0,
+        left: 0,
         width: '100%',
         height: '100%',
         zIndex: 2,

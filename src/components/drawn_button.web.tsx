@@ -1,20 +1,20 @@
-import { useRef, useState } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
+import { useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import Color from 'color';
+import { StyleSheet, Text, View, type TextProps, type TextStyle, type ViewProps, type ViewStyle } from 'react-native';
 
-import { DrawnLabel, frameFill, type DrawnButtonProps } from './drawn_button_parts';
-import { drawnOnly, HitFrame } from './hit_frame';
+import type { ButtonLook } from './derived_styles';
+import { frameFill, type DrawnButtonProps } from './drawn_button_parts';
+import { frameStyle } from './hit_frame';
 
 /**
  * Paper's web ripple, drawn into `surface`: a circle of `color` that grows
  * from the pointer (from the middle for a key), as TouchableRipple draws it.
  */
-function startRipple(surface: HTMLElement, event: GestureResponderEvent, color: string): void {
+function startRipple(surface: HTMLElement, at: { clientX: number; clientY: number } | undefined, color: string): void {
   const computed = window.getComputedStyle(surface);
   const box = surface.getBoundingClientRect();
-  const { changedTouches, touches } = event.nativeEvent;
-  const touch = touches?.[0] ?? changedTouches?.[0];
-  const x = touch === undefined ? box.width / 2 : touch.pageX - box.left - window.scrollX;
-  const y = touch === undefined ? box.height / 2 : touch.pageY - box.top - window.scrollY;
+  const x = at === undefined ? box.width / 2 : at.clientX - box.left;
+  const y = at === undefined ? box.height / 2 : at.clientY - box.top;
   // Twice the larger side, so a press at one end spreads to the other.
   const size = Math.max(box.width, box.height) * 2;
   const container = document.createElement('span');
@@ -73,12 +73,29 @@ function endRipple(surface: HTMLElement): void {
   );
 }
 
+const isPressKey = (key: string) => key === 'Enter' || key === ' ';
+
+/** The DOM events that react-native-web's View hands on to its element, which React Native's types leave out. */
+interface DomEvents {
+  onClick: (event: MouseEvent) => void;
+  onPointerDown: (event: PointerEvent) => void;
+  onPointerUp: () => void;
+  onPointerCancel: () => void;
+  onPointerLeave: (event: PointerEvent) => void;
+  onPointerEnter: (event: PointerEvent) => void;
+  onKeyDown: (event: KeyboardEvent) => void;
+  onKeyUp: (event: KeyboardEvent) => void;
+}
+
 /**
- * A button drawn inside its hit frame with plain views: the frame is the
- * control and takes every press (label, state, the keyboard's stop); the
- * drawn surface inside shows the hover and Paper's ripple, with the box,
- * classes and colours that Paper's TouchableRipple gives it, without a
- * second pressable or colours worked out again at every render.
+ * A button drawn inside its hit frame with plain views. The frame is the
+ * control and takes every press (label, state, the keyboard's stop): a
+ * native button element, whose click (from a pointer, Enter or Space) is the
+ * press, as react-native-web's Pressable takes it, without the responder
+ * machinery a list of cards would pay for at every button. The drawn surface
+ * inside shows the hover and Paper's ripple, with the box, classes and
+ * colours that Paper's TouchableRipple gives it, without a second pressable
+ * or colours worked out again at every render.
  */
 export function DrawnButton({
   look,
@@ -92,62 +109,132 @@ export function DrawnButton({
   testID,
   children,
 }: DrawnButtonProps) {
-  const surface = useRef<View>(null);
+  const surface = useRef<Text>(null);
   const [hovered, setHovered] = useState(false);
-  const inactive = disabled || blocked || onPress === undefined;
+  const off = disabled || blocked;
+  const inactive = off || onPress === undefined;
   const node = () => surface.current as unknown as HTMLElement | null;
   const hover = (on: boolean) => (event: { nativeEvent: { pointerType?: string } }) => {
     if (event.nativeEvent.pointerType !== 'touch') setHovered(on);
   };
+  const pressIn = (at: { clientX: number; clientY: number } | undefined) => {
+    const target = node();
+    if (!inactive && target !== null) startRipple(target, at, look.rippleColor);
+  };
+  const pressOut = () => {
+    const target = node();
+    if (target !== null) endRipple(target);
+  };
+  // react-native-web's View hands each to its element as it stands.
+  const events: Omit<DomEvents, 'onPointerEnter'> = {
+    onClick: (event) => {
+      // The first control under the click takes it, whatever it does with it.
+      event.stopPropagation();
+      if (!off && !event.altKey) onPress?.();
+    },
+    onPointerDown: (event) => {
+      if (event.button === 0) pressIn(event);
+    },
+    onPointerUp: pressOut,
+    onPointerCancel: pressOut,
+    onPointerLeave: pressOut,
+    onKeyDown: (event) => {
+      if (isPressKey(event.key) && !event.repeat) pressIn(undefined);
+    },
+    onKeyUp: (event) => {
+      if (isPressKey(event.key)) pressOut();
+    },
+  };
+  const hoverEvents: Pick<DomEvents, 'onPointerEnter' | 'onPointerLeave'> = {
+    onPointerEnter: hover(true),
+    onPointerLeave: hover(false),
+  };
+  const box = boxOf(look);
   return (
-    <HitFrame
-      outset={look.outset}
-      placement={placement}
-      onPress={onPress}
-      onPressIn={(event) => {
-        const target = node();
-        if (!inactive && target !== null) startRipple(target, event, look.rippleColor);
-      }}
-      onPressOut={() => {
-        const target = node();
-        if (target !== null) endRipple(target);
-      }}
+    <View
       accessibilityLabel={accessibilityLabel}
       accessibilityRole="button"
-      accessibilityState={{ disabled: disabled || blocked }}
-      disabled={disabled || blocked}
+      accessibilityState={{ disabled: off }}
+      aria-disabled={off}
+      tabIndex={off ? -1 : 0}
+      style={[off ? frameStates.off : frameStates.on, frameStyle(placement, look.outset)]}
+      {...(events as unknown as ViewProps)}
       testID={testID}
     >
-      <View
-        testID={`${testID}-container`}
-        style={[look.container, frameFill.fill, compact && frameFill.compact, drawn]}
+      <Text
+        ref={surface}
+        selectable={false}
+        numberOfLines={1}
+        {...(hoverEvents as TextProps)}
+        style={[
+          compact ? box.compact : box.regular,
+          frameFill.fill,
+          compact && frameFill.compact,
+          drawn,
+          hovered && !inactive && box.hovered,
+          inactive && styles.inactive,
+        ]}
+        testID={`${testID}-surface`}
       >
-        <View
-          ref={surface}
-          {...drawnOnly}
-          onPointerEnter={hover(true)}
-          onPointerLeave={hover(false)}
-          style={[
-            styles.surface,
-            styles.borderless,
-            hovered && !inactive && look.hovered,
-            inactive && styles.inactive,
-            look.touchable,
-          ]}
-          testID={`${testID}-surface`}
-        >
-          <DrawnLabel look={look} compact={compact} testID={testID}>
-            {children}
-          </DrawnLabel>
-        </View>
-      </View>
-    </HitFrame>
+        {children}
+      </Text>
+    </View>
   );
 }
 
+interface Box {
+  regular: TextStyle;
+  compact: TextStyle;
+  hovered: TextStyle;
+}
+
+const boxes = new WeakMap<ButtonLook, Box>();
+
+/**
+ * The drawn button as one text: the look's box (colours, border, corners)
+ * with its label's margins as padding, and the surface's clipping for the
+ * ripple and tint of the hover. Made once per look.
+ */
+function boxOf(look: ButtonLook): Box {
+  let found = boxes.get(look);
+  if (found === undefined) {
+    const container = StyleSheet.flatten(look.container);
+    const asPadding = (label: TextStyle): TextStyle => {
+      const { marginVertical, marginHorizontal, ...text } = StyleSheet.flatten(label);
+      return { ...container, ...text, paddingVertical: marginVertical, paddingHorizontal: marginHorizontal };
+    };
+    const hover = String(StyleSheet.flatten(look.hovered).backgroundColor);
+    const under = Color(String(container.backgroundColor ?? 'transparent'));
+    found = StyleSheet.create({
+      regular: { ...asPadding(look.label), ...surfaceStyle },
+      compact: { ...asPadding(look.compactLabel), ...surfaceStyle },
+      // Over a clear box the tint is the background; over a coloured one, a
+      // layer on top of it, which the browser blends as it blended the
+      // surface's own background over the box.
+      hovered:
+        under.alpha() === 0
+          ? { backgroundColor: hover }
+          : ({ backgroundImage: `linear-gradient(${hover}, ${hover})` } as TextStyle),
+    });
+    boxes.set(look, found);
+  }
+  return found;
+}
+
+/** What react-native-web's Pressable sets on an enabled and on a disabled frame. */
+const frameStates = StyleSheet.create({
+  on: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
+  off: { pointerEvents: 'box-none' },
+});
+
+/** TouchableRipple's own styles on the web, borderless: the ripple stays inside. */
+const surfaceStyle = {
+  position: 'relative',
+  cursor: 'pointer',
+  transition: '150ms background-color',
+  overflow: 'hidden',
+} as TextStyle;
+
 const styles = StyleSheet.create({
-  // TouchableRipple's own styles on the web.
-  surface: { position: 'relative', cursor: 'pointer', transition: '150ms background-color' } as ViewStyle,
-  borderless: { overflow: 'hidden' },
   inactive: { cursor: 'auto' },
 });

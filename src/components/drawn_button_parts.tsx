@@ -17,7 +17,7 @@ export interface DrawnButtonProps {
   children: string;
 }
 
-/** The button's one-line label in the look's label style, the same on every platform. */
+/** The button's one-line label in the look's label style (the web draws label and box as one text). */
 export function DrawnLabel({
   look,
   compact,

@@ -105,7 +105,8 @@ function frameStyleOf(placement: ViewStyle, outset: Outset): ViewStyle {
 /** Frame styles by placement and outset, registered once (on the web, one set of CSS classes for all frames alike). */
 const frameStyles = new WeakMap<ViewStyle, Map<string, ViewStyle>>();
 
-function frameStyle(placement: ViewStyle, outset: Outset): ViewStyle {
+/** The frame's style for a control with this placement and outset (see `HitFrame`). */
+export function frameStyle(placement: ViewStyle, outset: Outset): ViewStyle {
   if (!lasting.has(placement)) return frameStyleOf(placement, outset);
   let byOutset = frameStyles.get(placement);
   if (byOutset === undefined) {

@@ -1,11 +1,11 @@
-import { Platform, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { useDerivedStyles } from './derived_styles';
 
 /** Chip backgrounds by colour: a list repeats the same few. */
-const chipBackgrounds = new Map<string, ViewStyle>();
+const chipBackgrounds = new Map<string, TextStyle>();
 
-function chipBackground(backgroundColor: string): ViewStyle {
+function chipBackground(backgroundColor: string): TextStyle {
   let style = chipBackgrounds.get(backgroundColor);
   if (style === undefined) {
     style = StyleSheet.create({ chip: { backgroundColor } }).chip;
@@ -16,7 +16,7 @@ function chipBackground(backgroundColor: string): ViewStyle {
 
 /**
  * A compact Material chip (24 high) that only labels: its colour and text,
- * with no touch handling. `textStyle` is laid over the chip's label-large
+ * with no touch handling, drawn by the text alone. `textStyle` is laid over the chip's label-large
  * text.
  */
 export function KestroLabelChip({
@@ -32,14 +32,13 @@ export function KestroLabelChip({
 }) {
   const derived = useDerivedStyles();
   return (
-    <View testID={testID} style={[derived.chip, styles.direction, chipBackground(backgroundColor)]}>
-      <Text selectable={false} numberOfLines={1} style={[derived.chipLabel, textStyle]} testID={`${testID}-label`}>
-        {children}
-      </Text>
-    </View>
+    <Text
+      selectable={false}
+      numberOfLines={1}
+      style={[derived.chip, chipBackground(backgroundColor), textStyle]}
+      testID={testID}
+    >
+      {children}
+    </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  direction: { flexDirection: Platform.select({ default: 'column', web: 'row' }) },
-});

@@ -231,18 +231,18 @@ describe('fonts', () => {
   });
 });
 
-test('a card is white, flat and outlined 1 wide in the warm border colour', () => {
+test('a card is white, flat and outlined 1 wide in the warm border colour over its padding', () => {
   render(
     <PaperProvider theme={buildKestroTheme(fakeLoader().loader)}>
-      <KestroCard testID="card">
+      <KestroCard testID="card" padding={16}>
         <Text>inside</Text>
       </KestroCard>
     </PaperProvider>,
   );
   const outline = StyleSheet.flatten(screen.getByTestId('card-outline').props.style) as ViewStyle;
-  expect(outline).toMatchObject({ borderWidth: 1, borderColor: '#E4DDCC', borderRadius: 14 });
-  const container = StyleSheet.flatten(screen.getByTestId('card-container').props.style) as ViewStyle;
-  expect(container).toMatchObject({ backgroundColor: '#FFFFFF', borderRadius: 14 });
+  expect(outline).toMatchObject({ borderWidth: 1, borderColor: '#E4DDCC', borderRadius: 14, top: 0, left: 0 });
+  const container = StyleSheet.flatten(screen.getByTestId('card').props.style) as ViewStyle;
+  expect(container).toMatchObject({ backgroundColor: '#FFFFFF', borderRadius: 14, padding: 16 });
   expect(container.elevation ?? 0).toBe(0);
   expect(container.shadowOpacity ?? 0).toBe(0);
   expect(screen.getByText('inside')).toBeOnTheScreen();

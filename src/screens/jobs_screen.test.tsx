@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, ScrollView, StyleSheet } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { buildKestroTheme } from '../core/theme';
 import { TransportException } from '../platform/http';
@@ -260,12 +260,22 @@ describe('_JobCard', () => {
     expect(StyleSheet.flatten(title.props.style)).not.toHaveProperty('flexWrap', 'nowrap');
   });
 
-  test.each<[string, JobObject]>([
-    ['address and phone', jobObject('d1', 'assigned')],
-    ['neither address nor phone', bare('d1', 'assigned')],
-  ])('with %s both small gaps stand between the title row and the items', async (_case, job) => {
+  // The space below the title row and below each address or phone line, down to the items.
+  test.each<[string, JobObject, string[], number[]]>([
+    ['address and phone', jobObject('d1', 'assigned'), ['12 MG Road, Pune, 411001', '☎ +91 98000 00000'], [6, 0, 6]],
+    [
+      'an address alone',
+      jobObject('d1', 'assigned', { customer: { name: 'Customer d1', phone: '' } }),
+      ['12 MG Road, Pune, 411001'],
+      [6, 6],
+    ],
+    ['neither address nor phone', bare('d1', 'assigned'), [], [12]],
+  ])('with %s both small gaps stand between the title row and the items', async (_case, job, lines, below) => {
     await renderSignedIn([job]);
-    expect(screen.getAllByTestId('card-gap')).toHaveLength(2);
+    const rows = [screen.getByTestId('card-title-row'), ...lines.map((line) => screen.getByText(line))];
+    expect(rows.map((row) => StyleSheet.flatten(row.props.style as StyleProp<ViewStyle>).marginBottom ?? 0)).toEqual(
+      below,
+    );
   });
 
   test('"Mark picked" sends the next status, then shows the spinner and the reloaded card', async () => {

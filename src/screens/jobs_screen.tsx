@@ -15,6 +15,7 @@ import { KestroFilledButton, KestroOutlinedButton, KestroTextButton } from '../c
 import { KestroCard } from '../components/card';
 import { KestroDialog } from '../components/dialog';
 import { KestroLabelChip } from '../components/label_chip';
+import { skippedOffscreen } from '../components/offscreen';
 import { KestroSpinner } from '../components/spinner';
 import { KestroText } from '../components/text';
 import { KestroTextField } from '../components/text_field';
@@ -51,22 +52,38 @@ export function JobsScreen() {
     // One complete list of entries. Entries are keyed by position, so a card
     // keeps its place across rebuilds while the list stays on screen; the
     // spinner replacing the list ends every place.
-    const entries: ReactElement[] = [];
-    const addSection = (title: string, jobs: readonly DeliveryJob[]) => {
-      if (jobs.length === 0) return;
-      const headingStyle = entries.length > 0 ? styles.laterHeading : styles.heading;
-      entries.push(
-        <KestroText key={entries.length} variant="titleMedium" style={headingStyle}>
-          {title}
-        </KestroText>,
-      );
-      for (const job of jobs) entries.push(<_JobCard key={entries.length} job={job} actions={actions} />);
+    const entriesOf = (restores: boolean) => {
+      const entries: ReactElement[] = [];
+      const addSection = (title: string, jobs: readonly DeliveryJob[]) => {
+        if (jobs.length === 0) return;
+        const headingStyle = entries.length > 0 ? styles.laterHeading : styles.heading;
+        entries.push(
+          <KestroText key={entries.length} variant="titleMedium" style={headingStyle}>
+            {title}
+          </KestroText>,
+        );
+        const card = (job: DeliveryJob, key: number) => <_JobCard key={key} job={job} actions={actions} />;
+        // On the web, the cards come in groups that the browser lays out only near the screen.
+        if (restores || skippedOffscreen(cardHeight) === undefined) {
+          for (const job of jobs) entries.push(card(job, entries.length));
+          return;
+        }
+        for (let start = 0; start < jobs.length; start += groupSize) {
+          const members = jobs.slice(start, start + groupSize);
+          entries.push(
+            <View key={entries.length} style={skippedOffscreen(members.length * cardHeight)}>
+              {members.map(card)}
+            </View>,
+          );
+        }
+      };
+      addSection('Active', active);
+      addSection('Finished', finished);
+      return entries;
     };
-    addSection('Active', active);
-    addSection('Finished', finished);
     body = (
       <KeptPlaceList offsetRef={scrolledTo} contentContainerStyle={styles.list}>
-        {entries}
+        {entriesOf}
       </KeptPlaceList>
     );
   } else if (state.loadError !== undefined) {
@@ -140,6 +157,8 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
   const actionLabel = actionLabels.get(job.status);
   const chipColor = statusColors.get(job.status) ?? fallbackStatusColor;
   const busy = actions.busy(job.id);
+  // Two small gaps: below the title row, and between the address and phone and the items.
+  const hasContact = job.address !== '' || job.phone !== '';
 
   async function _fail(): Promise<void> {
     if (actions.busy(job.id)) return;
@@ -159,8 +178,8 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
   }
 
   return (
-    <KestroCard style={styles.card} contentStyle={styles.cardContent}>
-      <View style={styles.titleRow}>
+    <KestroCard style={styles.card} padding={16}>
+      <View testID="card-title-row" style={[styles.titleRow, hasContact ? styles.gapBelow : styles.twoGapsBelow]}>
         <KestroText variant="titleMedium" style={styles.title}>
           {`${job.customerName} · ${inr(job.subtotal)}`}
         </KestroText>
@@ -169,10 +188,12 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
           {job.status.replaceAll('_', ' ')}
         </KestroLabelChip>
       </View>
-      <View testID="card-gap" style={styles.smallGap} />
-      {job.address !== '' && <KestroText variant="bodyMedium">{job.address}</KestroText>}
-      {job.phone !== '' && <KestroText variant="bodySmall">{`☎ ${job.phone}`}</KestroText>}
-      <View testID="card-gap" style={styles.smallGap} />
+      {job.address !== '' && (
+        <KestroText variant="bodyMedium" style={job.phone === '' && styles.gapBelow}>
+          {job.address}
+        </KestroText>
+      )}
+      {job.phone !== '' && <KestroText variant="bodySmall" style={styles.gapBelow}>{`☎ ${job.phone}`}</KestroText>}
       {job.itemLines.map((line, index) => (
         <KestroText key={index} variant="bodySmall">
           {line}
@@ -220,6 +241,14 @@ function FailureDialog({ close, onConfirm }: { close: CloseDialog<string>; onCon
   );
 }
 
+/**
+ * Cards far from the screen wait to be laid out until they come near it, in
+ * groups of this many (a group has no corners of its own, so containing it
+ * changes no pixel of its cards); a card and its margin are about this high.
+ */
+const groupSize = 10;
+const cardHeight = 212;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
@@ -229,13 +258,13 @@ const styles = StyleSheet.create({
   list: { padding: 16, width: '100%', maxWidth: 720 + 2 * 16, alignSelf: 'center' },
   heading: { marginBottom: 8 },
   laterHeading: { marginTop: 16, marginBottom: 8 },
+  // Every line takes the card's width (less its padding), so a word too long for it breaks inside it.
   card: { marginBottom: 12 },
-  // Every line takes the card's width, so a word too long for it breaks inside it.
-  cardContent: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   title: { flex: 1, marginRight: 8 },
   chipText: { color: '#FFFFFF', fontSize: 12 },
-  smallGap: { height: 6 },
+  gapBelow: { marginBottom: 6 },
+  twoGapsBelow: { marginBottom: 12 },
   failure: { marginTop: 6 },
   actions: { flexDirection: 'row', marginTop: 12 },
   secondAction: { marginLeft: 8 },

@@ -1,4 +1,4 @@
-import { useRef, type ReactElement, type RefObject } from 'react';
+import { useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
   ScrollView,
   type NativeScrollEvent,
@@ -10,7 +10,9 @@ import {
 /**
  * The scrolling list, which comes back at the offset where the agent left
  * it (as far as its new content reaches), although the spinner replaced it
- * in between.
+ * in between. `children` makes the entries; `restores` tells it whether this
+ * list goes back to an offset, where every entry above it must be laid out
+ * at its true height (so none may be skipped while offscreen).
  */
 export function KeptPlaceList({
   offsetRef,
@@ -20,10 +22,14 @@ export function KeptPlaceList({
   /** Where the agent left the list; kept by the screen, which outlives the list. */
   offsetRef: RefObject<number>;
   contentContainerStyle?: StyleProp<ViewStyle>;
-  children: ReactElement[];
+  children: (restores: boolean) => ReactElement[];
 }) {
   const list = useRef<ScrollView>(null);
   const restored = useRef(false);
+  // Read once, when the list is made, and fixed for its life: entries that
+  // changed how they are laid out would all be laid out again.
+  // eslint-disable-next-line react-hooks/refs
+  const [restores] = useState(() => offsetRef.current > 0);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offsetRef.current = event.nativeEvent.contentOffset.y;
   };
@@ -42,7 +48,7 @@ export function KeptPlaceList({
       onMomentumScrollEnd={onScroll}
       scrollEventThrottle={50}
     >
-      {children}
+      {children(restores)}
     </ScrollView>
   );
 }
