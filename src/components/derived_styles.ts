@@ -130,20 +130,42 @@ function chipStyle(theme: KestroTheme): TextStyle {
   };
 }
 
+/**
+ * A record whose every value is made by `make` when it is first read, and
+ * kept: a screen pays only for the styles it draws (on the web, each made
+ * style inserts its CSS rules).
+ */
+function lazyRecord<K extends string, V>(keys: readonly K[], make: (key: K) => V): Record<K, V> {
+  const record = {} as Record<K, V>;
+  for (const key of keys) {
+    Object.defineProperty(record, key, {
+      configurable: true,
+      enumerable: true,
+      get() {
+        const value = make(key);
+        Object.defineProperty(record, key, { value, enumerable: true });
+        return value;
+      },
+    });
+  }
+  return record;
+}
+
+const buttonKinds = ['filled', 'outlined', 'text'] as const satisfies readonly ButtonKind[];
+
 function derive(theme: KestroTheme): DerivedStyles {
   const { card } = theme.kestro;
-  const looks = (kind: ButtonKind) => ({
-    enabled: buttonLook(theme, kind, false),
-    disabled: buttonLook(theme, kind, true),
-  });
+  const looks = (kind: ButtonKind) =>
+    lazyRecord(['enabled', 'disabled'] as const, (state) => buttonLook(theme, kind, state === 'disabled'));
   const { default: defaultFont, ...typescale } = theme.fonts;
-  const text = Object.fromEntries([
-    ['default', { ...baseText(theme), ...defaultFont }],
-    ...Object.entries(typescale).map(([key, font]) => [key, { ...baseText(theme), ...font }]),
-  ]) as DerivedStyles['text'];
+  const fonts: Record<TypescaleKey | 'default', TextStyle> = { ...typescale, default: defaultFont };
+  const text = lazyRecord(
+    Object.keys(fonts) as (TypescaleKey | 'default')[],
+    (key) => StyleSheet.create({ text: { ...baseText(theme), ...fonts[key] } }).text,
+  );
   return {
-    button: { filled: looks('filled'), outlined: looks('outlined'), text: looks('text') },
-    text: StyleSheet.create(text),
+    button: lazyRecord(buttonKinds, looks),
+    text,
     ...StyleSheet.create({
       // Compact density: two steps down Material's scale, the label centred
       // in the line height of Material's 12-px label style. One text: its
