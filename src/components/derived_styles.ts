@@ -116,6 +116,7 @@ function chipStyle(theme: KestroTheme): TextStyle {
     ...baseText(theme),
     ...theme.fonts.labelLarge,
     lineHeight,
+    textAlignVertical: 'center',
     color: theme.colors.onSecondaryContainer,
     height,
     paddingVertical: (height - 2 * chip.borderWidth - lineHeight) / 2,
