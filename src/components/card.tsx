@@ -1,19 +1,10 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useDerivedStyles } from './derived_styles';
+import { registeredStyles } from './registered_styles';
 
-/** Paddings by amount: every card of a list has the same. */
-const paddings = new Map<number, ViewStyle>();
-
-function paddingStyle(padding: number): ViewStyle {
-  let style = paddings.get(padding);
-  if (style === undefined) {
-    style = StyleSheet.create({ padding: { padding } }).padding;
-    paddings.set(padding, style);
-  }
-  return style;
-}
+const paddingStyle = registeredStyles((padding: number): ViewStyle => ({ padding }));
 
 /**
  * A white card without shadow, with rounded corners and a thin warm border

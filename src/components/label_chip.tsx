@@ -1,18 +1,9 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { useDerivedStyles } from './derived_styles';
+import { registeredStyles } from './registered_styles';
 
-/** Chip backgrounds by colour: a list repeats the same few. */
-const chipBackgrounds = new Map<string, TextStyle>();
-
-function chipBackground(backgroundColor: string): TextStyle {
-  let style = chipBackgrounds.get(backgroundColor);
-  if (style === undefined) {
-    style = StyleSheet.create({ chip: { backgroundColor } }).chip;
-    chipBackgrounds.set(backgroundColor, style);
-  }
-  return style;
-}
+const chipBackground = registeredStyles((backgroundColor: string): TextStyle => ({ backgroundColor }));
 
 /**
  * A compact Material chip (24 high) that only labels: its colour and text,

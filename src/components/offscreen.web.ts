@@ -1,6 +1,12 @@
-import { StyleSheet, type ViewStyle } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
-const byHeight = new Map<number, ViewStyle>();
+import { registeredStyles } from './registered_styles';
+
+// react-native-web writes both into the entry's class as they stand; React Native's types leave them out.
+const entryStyle = registeredStyles(
+  (estimatedHeight: number) =>
+    ({ contentVisibility: 'auto', containIntrinsicSize: `auto ${estimatedHeight}px` }) as unknown as ViewStyle,
+);
 
 /**
  * CSS `content-visibility: auto`: the browser lays out and paints an entry
@@ -11,15 +17,5 @@ const byHeight = new Map<number, ViewStyle>();
  * its box, so nothing of it may draw outside.
  */
 export function skippedOffscreen(estimatedHeight: number): ViewStyle {
-  let style = byHeight.get(estimatedHeight);
-  if (style === undefined) {
-    // react-native-web writes both into the entry's class as they stand; React Native's types leave them out.
-    const declarations = {
-      contentVisibility: 'auto',
-      containIntrinsicSize: `auto ${estimatedHeight}px`,
-    } as unknown as ViewStyle;
-    style = StyleSheet.create({ entry: declarations }).entry;
-    byHeight.set(estimatedHeight, style);
-  }
-  return style;
+  return entryStyle(estimatedHeight);
 }
