@@ -205,16 +205,24 @@ function boxOf(look: ButtonLook): Box {
     };
     const hover = String(StyleSheet.flatten(look.hovered).backgroundColor);
     const under = Color(String(container.backgroundColor ?? 'transparent'));
+    // Over a clear box the tint is the background. Over a coloured one it is
+    // a layer on top of it: an inset shadow across the whole box, which the
+    // browser blends exactly as it blended the surface's own background over
+    // the box (a gradient layer comes out a level off), clear until hovered
+    // so that the tint fades in as the background would.
+    const clear = under.alpha() === 0;
+    const layer = (colour: string) => `inset 0 0 0 ${tintSpread}px ${colour}`;
+    const surface: TextStyle = clear
+      ? surfaceStyle
+      : {
+          ...surfaceStyle,
+          boxShadow: layer('transparent'),
+          transition: `${surfaceStyle.transition}, 150ms box-shadow`,
+        };
     found = StyleSheet.create({
-      regular: { ...asPadding(look.label), ...surfaceStyle },
-      compact: { ...asPadding(look.compactLabel), ...surfaceStyle },
-      // Over a clear box the tint is the background; over a coloured one, a
-      // layer on top of it, which the browser blends as it blended the
-      // surface's own background over the box.
-      hovered:
-        under.alpha() === 0
-          ? { backgroundColor: hover }
-          : ({ backgroundImage: `linear-gradient(${hover}, ${hover})` } as TextStyle),
+      regular: { ...asPadding(look.label), ...surface },
+      compact: { ...asPadding(look.compactLabel), ...surface },
+      hovered: clear ? { backgroundColor: hover } : { boxShadow: layer(hover) },
     });
     boxes.set(look, found);
   }
@@ -227,13 +235,16 @@ const frameStates = StyleSheet.create({
   off: { pointerEvents: 'box-none' },
 });
 
+/** Reaches across any button from its edges inward. */
+const tintSpread = 1000;
+
 /** TouchableRipple's own styles on the web, borderless: the ripple stays inside. */
 const surfaceStyle = {
   position: 'relative',
   cursor: 'pointer',
   transition: '150ms background-color',
   overflow: 'hidden',
-} as TextStyle;
+} as TextStyle & { transition: string };
 
 const styles = StyleSheet.create({
   inactive: { cursor: 'auto' },
