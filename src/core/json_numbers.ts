@@ -13,7 +13,7 @@ const LOWER_E = 0x65;
 
 /** Numbers up to this many code units are remembered (as copies: a slice this short is one). */
 const maxCached = 12;
-const bits = 10;
+const bits = 12;
 const cache: (JsonNumber | undefined)[] = new Array<JsonNumber | undefined>(1 << bits).fill(undefined);
 
 /**
@@ -47,7 +47,7 @@ export function readNumber(text: string, pos: number): JsonNumber {
   for (let at = start; at < pos; at += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(at)) | 0;
   const slot = (hash ^ (hash >>> 13)) & ((1 << bits) - 1);
   const seen = cache[slot];
-  if (seen !== undefined && seen.value.length === pos - start && text.startsWith(seen.value, start)) return seen;
+  if (seen !== undefined && sameText(text, start, pos, seen.value)) return seen;
   const made = Object.freeze(new JsonNumber(text.slice(start, pos)));
   cache[slot] = made;
   return made;
@@ -68,4 +68,11 @@ function someDigitsEnd(text: string, pos: number): number {
   const end = digitsEnd(text, pos);
   if (end === pos) throw unexpectedAt(text, pos);
   return end;
+}
+
+/** Whether the code units from `start` to `end` are those of `source`. */
+function sameText(text: string, start: number, end: number, source: string): boolean {
+  if (source.length !== end - start) return false;
+  for (let k = 0; k < source.length; k += 1) if (text.charCodeAt(start + k) !== source.charCodeAt(k)) return false;
+  return true;
 }

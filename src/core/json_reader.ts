@@ -6,7 +6,7 @@
  * short names and numbers seen before are shared. String values are sliced
  * afresh: looking them up among those seen before cost more than it saved.
  */
-import { copyOf, escapedString, literalEnd, unexpectedAt } from './json_lexing';
+import { escapedString, literalEnd, unexpectedAt } from './json_lexing';
 import { readNumber } from './json_numbers';
 import type { JsonObject, JsonValue } from './json_value';
 
@@ -67,7 +67,7 @@ function read(text: string): JsonValue {
         pos += 1;
         value = {};
       } else {
-        pos = memberName(text, pos);
+        pos = memberName(text, pos, containers.length);
         containers.push({});
         names.push(scanned);
         starts.push(0);
@@ -121,7 +121,7 @@ function read(text: string): JsonValue {
       if (next === COMMA) {
         pos = skipSpace(text, pos + 1);
         if (name !== null) {
-          pos = memberName(text, pos);
+          pos = memberName(text, pos, depth);
           names[depth] = scanned;
         }
         break;
@@ -159,40 +159,98 @@ function skipSpace(text: string, pos: number): number {
   return pos;
 }
 
-/** Reads a member's name at `pos` into `scanned`; returns where its value starts. */
-function memberName(text: string, pos: number): number {
+/**
+ * The slot in `keyCache` of the name that the last `memberName` read (-1 for
+ * one not remembered), and for each slot and depth the slot of the name that
+ * came next the last time: the objects of a list write the same names in the
+ * same order, so the next name is nearly always the one after the name before
+ * it at the same depth (after a member's name, the first name of the object it
+ * holds), and it is checked against the text before any hashing.
+ */
+let lastSlot = -1;
+const depthBits = 3;
+const followers = new Int16Array(1 << (keyBits + depthBits)).fill(-1);
+
+/** Reads a member's name at `pos` into `scanned`; returns where its value starts. `depth` is its object's. */
+function memberName(text: string, pos: number, depth: number): number {
   if (text.charCodeAt(pos) !== QUOTE) throw unexpectedAt(text, pos);
   const start = pos + 1;
+  const follower = lastSlot < 0 ? -1 : (lastSlot << depthBits) | (depth & ((1 << depthBits) - 1));
+  const guess = follower < 0 ? -1 : followers[follower];
+  if (guess >= 0) {
+    // A remembered name holds no quote, backslash or control character, so the
+    // same code units followed by a quote are that name, complete.
+    const name = keyCache[guess] as string;
+    const nameLength = name.length;
+    if (text.charCodeAt(start + nameLength) === QUOTE) {
+      let k = 0;
+      while (k < nameLength && text.charCodeAt(start + k) === name.charCodeAt(k)) k += 1;
+      if (k === nameLength) {
+        scanned = name;
+        lastSlot = guess;
+        return valueStart(text, start + nameLength + 1);
+      }
+    }
+  }
   const end = Math.min(text.length, start + maxCachedKey + 1);
   let at = start;
   let hash = 0;
   for (;;) {
     if (at >= end) {
       pos = stringEnd(text, pos);
+      lastSlot = -1;
       break;
     }
     const code = text.charCodeAt(at);
     if (code === QUOTE) {
       const slot = (hash ^ (hash >>> 13)) & ((1 << keyBits) - 1);
       let name = keyCache[slot];
-      if (name === undefined || name.length !== at - start || !text.startsWith(name, start)) {
-        name = copyOf(text, start, at);
+      if (name === undefined || !sameText(text, start, at, name)) {
+        name = internalized(text.slice(start, at));
         keyCache[slot] = name;
       }
       scanned = name;
+      if (follower >= 0) followers[follower] = slot;
+      lastSlot = slot;
       pos = at + 1;
       break;
     }
     if (code === BACKSLASH || code < SPACE) {
       pos = stringEnd(text, pos);
+      lastSlot = -1;
       break;
     }
     hash = (Math.imul(hash, 31) + code) | 0;
     at += 1;
   }
+  return valueStart(text, pos);
+}
+
+/** After a member's name: the colon, with any blanks around it; returns where the value starts. */
+function valueStart(text: string, pos: number): number {
   pos = skipSpace(text, pos);
   if (text.charCodeAt(pos) !== COLON) throw unexpectedAt(text, pos);
   return skipSpace(text, pos + 1);
+}
+
+/** Whether the code units from `start` to `end` are those of `name`. */
+function sameText(text: string, start: number, end: number, name: string): boolean {
+  if (name.length !== end - start) return false;
+  for (let k = 0; k < name.length; k += 1) if (text.charCodeAt(start + k) !== name.charCodeAt(k)) return false;
+  return true;
+}
+
+/**
+ * The engine's one string of that text, as property names are kept: a store
+ * under it needs no lookup of the name, and the copy holds nothing of the
+ * text it was sliced from.
+ */
+function internalized(name: string): string {
+  // Without a prototype, "__proto__" is a name like any other.
+  const holder = Object.create(null) as Record<string, true>;
+  holder[name] = true;
+  for (const key in holder) return key;
+  return name;
 }
 
 /** Reads the string at `pos` (its opening quote) into `scanned`; returns the position after it. */
@@ -212,8 +270,30 @@ function stringEnd(text: string, pos: number): number {
     if (code < SPACE) throw unexpectedAt(text, at);
     at += 1;
   }
-  scanned = at === start ? '' : text.slice(start, at);
+  scanned = at - start > maxCachedValue ? text.slice(start, at) : shortString(text, start, at);
   return at + 1;
+}
+
+/** String values up to this many code units are remembered across texts (as copies: a slice this short is one). */
+const maxCachedValue = 12;
+const valueBits = 12;
+const valueCache: string[] = new Array<string>(1 << valueBits).fill('');
+
+/**
+ * The short string from `start` to `end`, the same string as the last time
+ * the same text came: a list repeats its statuses, cities, dishes and prices
+ * thousands of times, and one string each saves both the copies and the
+ * collector's work of moving them.
+ */
+function shortString(text: string, start: number, end: number): string {
+  let hash = 0;
+  for (let at = start; at < end; at += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(at)) | 0;
+  const slot = (hash ^ (hash >>> 13)) & ((1 << valueBits) - 1);
+  const seen = valueCache[slot];
+  if (sameText(text, start, end, seen)) return seen;
+  const made = text.slice(start, end);
+  valueCache[slot] = made;
+  return made;
 }
 
 /** Sets an own member, also for the name "__proto__", which must not touch the prototype. */
