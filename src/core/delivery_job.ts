@@ -91,9 +91,9 @@ interface MemoEntry {
 /**
  * The lines made so far in one list, by quantity and name: a list repeats the
  * same few dishes in the same few quantities, and one string each is enough.
- * Only numbers and texts are remembered. The names are fresh strings from the
+ * Only numbers and texts are remembered. A name may be a fresh string from the
  * reader, which an engine's Map would hash in a call of its own each time: the
- * hash here is a loop over their code units, and entries are told apart by
+ * hash here reads a few of its code units, and entries are told apart by
  * comparing the texts themselves.
  */
 class LineMemo {
@@ -103,10 +103,7 @@ class LineMemo {
   line(qty: JsonNumber | string, name: string): string {
     const numeric = qty instanceof NumberValue;
     const qtyText = numeric ? qty.value : qty;
-    let hash = numeric ? 1 : 2;
-    for (let k = 0; k < qtyText.length; k += 1) hash = (Math.imul(hash, 31) + qtyText.charCodeAt(k)) | 0;
-    hash = (Math.imul(hash, 31) + 0xd7) | 0;
-    for (let k = 0; k < name.length; k += 1) hash = (Math.imul(hash, 31) + name.charCodeAt(k)) | 0;
+    const hash = textHash(textHash(numeric ? 1 : 2, qtyText), name);
     const entries = this.entries;
     const mask = entries.length - 1;
     let slot = (hash ^ (hash >>> 15)) & mask;
@@ -131,17 +128,30 @@ class LineMemo {
     for (let k = 0; k < old.length; k += 1) {
       const entry = old[k];
       if (entry === undefined) continue;
-      let hash = entry.numeric ? 1 : 2;
-      const { qtyText, name } = entry;
-      for (let j = 0; j < qtyText.length; j += 1) hash = (Math.imul(hash, 31) + qtyText.charCodeAt(j)) | 0;
-      hash = (Math.imul(hash, 31) + 0xd7) | 0;
-      for (let j = 0; j < name.length; j += 1) hash = (Math.imul(hash, 31) + name.charCodeAt(j)) | 0;
+      const hash = textHash(textHash(entry.numeric ? 1 : 2, entry.qtyText), entry.name);
       let slot = (hash ^ (hash >>> 15)) & mask;
       while (entries[slot] !== undefined) slot = (slot + 1) & mask;
       entries[slot] = entry;
     }
     this.entries = entries;
   }
+}
+
+/**
+ * A hash of `text` on top of `hash`: its length and at most nine of its code
+ * units, spread over it. Texts that agree on all of these share a chain of
+ * slots, where they are still told apart by comparing them.
+ */
+function textHash(hash: number, text: string): number {
+  const length = text.length;
+  hash = (Math.imul(hash, 31) + length) | 0;
+  if (length <= 9) {
+    for (let k = 0; k < length; k += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(k)) | 0;
+    return hash;
+  }
+  const step = length >> 3;
+  for (let k = 0; k < 8; k += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(k * step)) | 0;
+  return (Math.imul(hash, 31) + text.charCodeAt(length - 1)) | 0;
 }
 
 /** The memo of the list that `parseJobList` is reading; none for a job read on its own. */

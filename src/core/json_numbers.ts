@@ -16,6 +16,11 @@ const maxCached = 12;
 const bits = 12;
 const cache: (JsonNumber | undefined)[] = new Array<JsonNumber | undefined>(1 << bits).fill(undefined);
 
+/** The ten one-digit numbers, by their digit. */
+const digits: readonly JsonNumber[] = Array.from({ length: 10 }, (_, digit) =>
+  Object.freeze(new JsonNumber(String(digit))),
+);
+
 /**
  * The number at `pos`, checked against the grammar; it ends after its source
  * text. A short number seen before is the same frozen object.
@@ -42,6 +47,7 @@ export function readNumber(text: string, pos: number): JsonNumber {
     if (code === PLUS || code === MINUS) pos += 1;
     pos = someDigitsEnd(text, pos);
   }
+  if (pos - start === 1) return digits[text.charCodeAt(start) - ZERO];
   if (pos - start > maxCached) return new JsonNumber(text.slice(start, pos));
   let hash = 0;
   for (let at = start; at < pos; at += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(at)) | 0;

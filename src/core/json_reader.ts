@@ -3,8 +3,10 @@
  * numbers keep the text they were written with. One pass over the text's code
  * units with its own stack, so deep nesting cannot overflow the call stack. A
  * job list repeats the same member names and quantities thousands of times, so
- * short names and numbers seen before are shared. String values are sliced
- * afresh: looking them up among those seen before cost more than it saved.
+ * short names and numbers seen before are shared. Short string values are
+ * shared too, for the members whose values have been repeating: looking up
+ * every value cost more than it saved, but a list of 10,000 jobs spends much
+ * of its time moving strings in the collector.
  */
 import { escapedString, literalEnd, unexpectedAt } from './json_lexing';
 import { readNumber } from './json_numbers';
@@ -256,22 +258,44 @@ function internalized(name: string): string {
 /** Reads the string at `pos` (its opening quote) into `scanned`; returns the position after it. */
 function stringEnd(text: string, pos: number): number {
   const length = text.length;
-  let at = pos + 1;
-  const start = at;
+  const start = pos + 1;
+  let at = start;
+  const kind = lastSlot + 1;
+  const score = repeats[kind];
+  if (score >= 0) {
+    // The first code units are hashed as they are read, for a string short enough to be shared.
+    const shortEnd = Math.min(length, start + maxCachedValue + 1);
+    let hash = 0;
+    while (at < shortEnd) {
+      const code = text.charCodeAt(at);
+      if (code === QUOTE) {
+        scanned = at === start ? '' : shortString(text, start, at, hash, kind, score);
+        return at + 1;
+      }
+      if (code === BACKSLASH || code < SPACE) return stringRest(text, start, at);
+      hash = (Math.imul(hash, 31) + code) | 0;
+      at += 1;
+    }
+  } else {
+    repeats[kind] = score + 1;
+  }
   for (;;) {
     if (at >= length) throw unexpectedAt(text, at);
     const code = text.charCodeAt(at);
     if (code === QUOTE) break;
-    if (code === BACKSLASH) {
-      const [value, end] = escapedString(text, start, at);
-      scanned = value;
-      return end;
-    }
-    if (code < SPACE) throw unexpectedAt(text, at);
+    if (code === BACKSLASH || code < SPACE) return stringRest(text, start, at);
     at += 1;
   }
-  scanned = at - start > maxCachedValue ? text.slice(start, at) : shortString(text, start, at);
+  scanned = at === start ? '' : text.slice(start, at);
   return at + 1;
+}
+
+/** A string from its first backslash or control character at `at` on (which stops it). */
+function stringRest(text: string, start: number, at: number): number {
+  if (text.charCodeAt(at) !== BACKSLASH) throw unexpectedAt(text, at);
+  const [value, end] = escapedString(text, start, at);
+  scanned = value;
+  return end;
 }
 
 /** String values up to this many code units are remembered across texts (as copies: a slice this short is one). */
@@ -280,17 +304,30 @@ const valueBits = 12;
 const valueCache: string[] = new Array<string>(1 << valueBits).fill('');
 
 /**
- * The short string from `start` to `end`, the same string as the last time
- * the same text came: a list repeats its statuses, cities, dishes and prices
- * thousands of times, and one string each saves both the copies and the
- * collector's work of moving them.
+ * How well the string values of each member name (by its slot in `keyCache`,
+ * plus one; 0 for the rest) have repeated: a found one counts up, one not
+ * found counts down, and below zero that name's values are not looked up for
+ * a while. Ids, phone numbers and times are seldom seen twice.
  */
-function shortString(text: string, start: number, end: number): string {
-  let hash = 0;
-  for (let at = start; at < end; at += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(at)) | 0;
+const repeats = new Int8Array((1 << keyBits) + 1);
+const maxRepeats = 8;
+const pause = -32;
+
+/**
+ * The short string from `start` to `end` (`hash` is of its code units), the
+ * same string as the last time the same text came: a list repeats its
+ * statuses, cities, dishes and prices thousands of times, and one string each
+ * saves both the copies and the collector's work of moving them. `kind` and
+ * `score` are the member name's entry in `repeats`.
+ */
+function shortString(text: string, start: number, end: number, hash: number, kind: number, score: number): string {
   const slot = (hash ^ (hash >>> 13)) & ((1 << valueBits) - 1);
   const seen = valueCache[slot];
-  if (sameText(text, start, end, seen)) return seen;
+  if (sameText(text, start, end, seen)) {
+    if (score < maxRepeats) repeats[kind] = score + 1;
+    return seen;
+  }
+  repeats[kind] = score >= 2 ? score - 2 : pause;
   const made = text.slice(start, end);
   valueCache[slot] = made;
   return made;
