@@ -54,6 +54,9 @@ function read(text: string): JsonValue {
   const starts: number[] = [];
   // The elements of the open arrays; an array is made at its end in one piece.
   const items: JsonValue[] = [];
+  // For each open object, the slot of its first name (-1 for none) and how many members it has had.
+  const firsts: number[] = [];
+  const counts: number[] = [];
   let top = 0;
   let pos = skipSpace(text, 0);
   for (;;) {
@@ -70,7 +73,9 @@ function read(text: string): JsonValue {
         value = {};
       } else {
         pos = memberName(text, pos, containers.length);
-        containers.push({});
+        containers.push(lastSlot < 0 ? {} : sizedObject(memberCounts[lastSlot]));
+        firsts.push(lastSlot);
+        counts.push(0);
         names.push(scanned);
         starts.push(0);
         continue;
@@ -117,6 +122,7 @@ function read(text: string): JsonValue {
         top += 1;
       } else {
         setMember(containers[depth] as JsonObject, name, value);
+        counts[counts.length - 1] += 1;
       }
       pos = skipSpace(text, pos);
       const next = pos < length ? text.charCodeAt(pos) : -1;
@@ -139,12 +145,58 @@ function read(text: string): JsonValue {
           items.fill(null, start, top);
           top = start;
         } else {
+          const first = firsts.pop() as number;
+          const count = counts.pop() as number;
+          if (first >= 0) memberCounts[first] = count;
           value = container;
         }
         continue;
       }
       throw unexpectedAt(text, pos);
     }
+  }
+}
+
+/**
+ * For each remembered name, how many members the last object that began with
+ * it had: the next such object is made with room for as many inside it.
+ */
+const memberCounts = new Uint8Array(1 << keyBits);
+
+/**
+ * Empty plain objects, each kind made with room inside for one more member
+ * than the kind before. An object literal has room for four, and a fifth
+ * member goes to a separate store; an object made by a constructor gets, after
+ * its first few, room for the most members those had. These constructors
+ * share Object.prototype, so what they make is a plain object like any other.
+ */
+const objectKinds: (new () => JsonObject)[] = [1, 2, 3, 4, 5, 6, 7, 8].map(() => {
+  const kind = function Object() {} as unknown as new () => JsonObject;
+  kind.prototype = Object.prototype;
+  return kind;
+});
+
+/** An empty plain object with room inside for `count` members, at most eight. */
+function sizedObject(count: number): JsonObject {
+  switch (count) {
+    case 0:
+      return {};
+    case 1:
+      return new objectKinds[0]();
+    case 2:
+      return new objectKinds[1]();
+    case 3:
+      return new objectKinds[2]();
+    case 4:
+      return new objectKinds[3]();
+    case 5:
+      return new objectKinds[4]();
+    case 6:
+      return new objectKinds[5]();
+    case 7:
+      return new objectKinds[6]();
+    default:
+      return new objectKinds[7]();
   }
 }
 
