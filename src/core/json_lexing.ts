@@ -64,17 +64,6 @@ function hexDigit(code: number): number {
 }
 
 /**
- * The code units from `start` to `end` as a string of its own. A slice may be
- * a view into the whole text, which a remembered string would then keep alive
- * long after its response is gone.
- */
-export function copyOf(text: string, start: number, end: number): string {
-  const units: number[] = [];
-  for (let pos = start; pos < end; pos += 1) units.push(text.charCodeAt(pos));
-  return String.fromCharCode(...units);
-}
-
-/**
  * The rest of a string from its first escape at `at` on (`start` is where its
  * text begins): the string's value, and the position after its closing quote.
  */

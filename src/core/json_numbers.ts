@@ -13,8 +13,13 @@ const LOWER_E = 0x65;
 
 /** Numbers up to this many code units are remembered (as copies: a slice this short is one). */
 const maxCached = 12;
-const bits = 10;
+const bits = 12;
 const cache: (JsonNumber | undefined)[] = new Array<JsonNumber | undefined>(1 << bits).fill(undefined);
+
+/** The ten one-digit numbers, by their digit. */
+const digits: readonly JsonNumber[] = Array.from({ length: 10 }, (_, digit) =>
+  Object.freeze(new JsonNumber(String(digit))),
+);
 
 /**
  * The number at `pos`, checked against the grammar; it ends after its source
@@ -42,12 +47,13 @@ export function readNumber(text: string, pos: number): JsonNumber {
     if (code === PLUS || code === MINUS) pos += 1;
     pos = someDigitsEnd(text, pos);
   }
+  if (pos - start === 1) return digits[text.charCodeAt(start) - ZERO];
   if (pos - start > maxCached) return new JsonNumber(text.slice(start, pos));
   let hash = 0;
   for (let at = start; at < pos; at += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(at)) | 0;
   const slot = (hash ^ (hash >>> 13)) & ((1 << bits) - 1);
   const seen = cache[slot];
-  if (seen !== undefined && seen.value.length === pos - start && text.startsWith(seen.value, start)) return seen;
+  if (seen !== undefined && sameText(text, start, pos, seen.value)) return seen;
   const made = Object.freeze(new JsonNumber(text.slice(start, pos)));
   cache[slot] = made;
   return made;
@@ -68,4 +74,11 @@ function someDigitsEnd(text: string, pos: number): number {
   const end = digitsEnd(text, pos);
   if (end === pos) throw unexpectedAt(text, pos);
   return end;
+}
+
+/** Whether the code units from `start` to `end` are those of `source`. */
+function sameText(text: string, start: number, end: number, source: string): boolean {
+  if (source.length !== end - start) return false;
+  for (let k = 0; k < source.length; k += 1) if (text.charCodeAt(start + k) !== source.charCodeAt(k)) return false;
+  return true;
 }
