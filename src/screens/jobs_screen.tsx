@@ -243,8 +243,9 @@ function FailureDialog({ close, onConfirm }: { close: CloseDialog<string>; onCon
 
 /**
  * Cards far from the screen wait to be laid out until they come near it, in
- * groups of this many (a group has no corners of its own, so containing it
- * changes no pixel of its cards); a card and its margin are about this high.
+ * groups of this many: few containers, and none drawn around a card's own
+ * rounded edges (a container per card moved the anti-aliasing of its
+ * buttons' outlines). A card and its margin are about this high.
  */
 const groupSize = 10;
 const cardHeight = 212;
