@@ -1,7 +1,7 @@
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { DrawnLabel, frameFill, type DrawnButtonProps } from './drawn_button_parts';
+import { frameFill, type DrawnButtonProps } from './drawn_button_parts';
 import { drawnOnly, HitFrame } from './hit_frame';
 
 export type { DrawnButtonProps } from './drawn_button_parts';
@@ -51,5 +51,24 @@ export function DrawnButton({
         </TouchableRipple>
       </View>
     </HitFrame>
+  );
+}
+
+/** The button's one-line label in the look's label style. */
+function DrawnLabel({
+  look,
+  compact,
+  testID,
+  children,
+}: Pick<DrawnButtonProps, 'look' | 'compact' | 'testID' | 'children'>) {
+  return (
+    <Text
+      selectable={false}
+      numberOfLines={1}
+      style={compact ? look.compactLabel : look.label}
+      testID={`${testID}-text`}
+    >
+      {children}
+    </Text>
   );
 }

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import type { ButtonLook } from './derived_styles';
 
@@ -15,25 +15,6 @@ export interface DrawnButtonProps {
   accessibilityLabel: string;
   testID: string;
   children: string;
-}
-
-/** The button's one-line label in the look's label style (the web draws label and box as one text). */
-export function DrawnLabel({
-  look,
-  compact,
-  testID,
-  children,
-}: Pick<DrawnButtonProps, 'look' | 'compact' | 'testID' | 'children'>) {
-  return (
-    <Text
-      selectable={false}
-      numberOfLines={1}
-      style={compact ? look.compactLabel : look.label}
-      testID={`${testID}-text`}
-    >
-      {children}
-    </Text>
-  );
 }
 
 /** How the drawn button fills its frame. */

@@ -7,8 +7,8 @@ const chipBackground = registeredStyles((backgroundColor: string): TextStyle => 
 
 /**
  * A compact Material chip (24 high) that only labels: its colour and text,
- * with no touch handling, drawn by the text alone. `textStyle` is laid over the chip's label-large
- * text.
+ * with no touch handling, drawn by the text alone. `textStyle` is laid over
+ * the chip's label-large text.
  */
 export function KestroLabelChip({
   children,

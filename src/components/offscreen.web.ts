@@ -2,12 +2,6 @@ import type { ViewStyle } from 'react-native';
 
 import { registeredStyles } from './registered_styles';
 
-// react-native-web writes both into the entry's class as they stand; React Native's types leave them out.
-const entryStyle = registeredStyles(
-  (estimatedHeight: number) =>
-    ({ contentVisibility: 'auto', containIntrinsicSize: `auto ${estimatedHeight}px` }) as unknown as ViewStyle,
-);
-
 /**
  * CSS `content-visibility: auto`: the browser lays out and paints an entry
  * only once it comes near the viewport, and keeps its last drawn height
@@ -16,6 +10,8 @@ const entryStyle = registeredStyles(
  * accessibility tree and find-in-page. Paint containment clips an entry to
  * its box, so nothing of it may draw outside.
  */
-export function skippedOffscreen(estimatedHeight: number): ViewStyle {
-  return entryStyle(estimatedHeight);
-}
+export const skippedOffscreen: (estimatedHeight: number) => ViewStyle = registeredStyles(
+  // react-native-web writes both into the entry's class as they stand; React Native's types leave them out.
+  (estimatedHeight: number) =>
+    ({ contentVisibility: 'auto', containIntrinsicSize: `auto ${estimatedHeight}px` }) as unknown as ViewStyle,
+);

@@ -1,24 +1,16 @@
-import { JsonNumber, type JsonObject, type JsonValue } from './json_value';
-import { jsonNumberText, jsonTextForm } from './json_text';
+import { isJsonObject, JsonNumber, type JsonObject, type JsonValue } from './json_value';
+import { jsonNumberText, jsonTextForm, ownMember } from './json_text';
 
 // Bound once: a call through the module object would look the export up every time.
 const numberText = jsonNumberText;
 const textForm = jsonTextForm;
 const NumberValue = JsonNumber;
+const isObject = isJsonObject;
+/** An own member; a name found only on a prototype (such as "constructor") is missing. */
+const own = ownMember;
 const objectPrototype: object = Object.prototype;
-const hasOwn = Object.prototype.hasOwnProperty;
 
 const emptyObject: JsonObject = Object.freeze({}) as JsonObject;
-
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof NumberValue);
-}
-
-/** An own member; a name found only on a prototype (such as "constructor") is missing. */
-function own(object: JsonObject, key: string): JsonValue | undefined {
-  const value = object[key];
-  return value === undefined || !hasOwn.call(object, key) ? undefined : value;
-}
 
 /** Every member name that a job record reads. */
 const readNames = [

@@ -1,5 +1,5 @@
 /** Numbers of the JSON reader: the grammar, and short numbers shared across texts. */
-import { unexpectedAt } from './json_lexing';
+import { sameText, unexpectedAt } from './json_lexing';
 import { JsonNumber } from './json_value';
 
 const PLUS = 0x2b;
@@ -74,11 +74,4 @@ function someDigitsEnd(text: string, pos: number): number {
   const end = digitsEnd(text, pos);
   if (end === pos) throw unexpectedAt(text, pos);
   return end;
-}
-
-/** Whether the code units from `start` to `end` are those of `source`. */
-function sameText(text: string, start: number, end: number, source: string): boolean {
-  if (source.length !== end - start) return false;
-  for (let k = 0; k < source.length; k += 1) if (text.charCodeAt(start + k) !== source.charCodeAt(k)) return false;
-  return true;
 }

@@ -8,7 +8,7 @@
  * every value cost more than it saved, but a list of 10,000 jobs spends much
  * of its time moving strings in the collector.
  */
-import { escapedString, literalEnd, unexpectedAt } from './json_lexing';
+import { escapedString, literalEnd, sameText, unexpectedAt } from './json_lexing';
 import { readNumber } from './json_numbers';
 import type { JsonObject, JsonValue } from './json_value';
 
@@ -170,13 +170,17 @@ const memberCounts = new Uint8Array(1 << keyBits);
  * its first few, room for the most members those had. These constructors
  * share Object.prototype, so what they make is a plain object like any other.
  */
-const objectKinds: (new () => JsonObject)[] = [1, 2, 3, 4, 5, 6, 7, 8].map(() => {
+const objectKinds: (new () => JsonObject)[] = Array.from({ length: 8 }, () => {
   const kind = function Object() {} as unknown as new () => JsonObject;
   kind.prototype = Object.prototype;
   return kind;
 });
 
-/** An empty plain object with room inside for `count` members, at most eight. */
+/**
+ * An empty plain object with room inside for `count` members, at most eight.
+ * One `new` for each kind, written out: a single one fed all eight
+ * constructors would no longer be cached by the engine for any of them.
+ */
 function sizedObject(count: number): JsonObject {
   switch (count) {
     case 0:
@@ -285,13 +289,6 @@ function valueStart(text: string, pos: number): number {
   pos = skipSpace(text, pos);
   if (text.charCodeAt(pos) !== COLON) throw unexpectedAt(text, pos);
   return skipSpace(text, pos + 1);
-}
-
-/** Whether the code units from `start` to `end` are those of `name`. */
-function sameText(text: string, start: number, end: number, name: string): boolean {
-  if (name.length !== end - start) return false;
-  for (let k = 0; k < name.length; k += 1) if (text.charCodeAt(start + k) !== name.charCodeAt(k)) return false;
-  return true;
 }
 
 /**

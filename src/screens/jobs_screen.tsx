@@ -64,17 +64,18 @@ export function JobsScreen() {
         );
         const card = (job: DeliveryJob, key: number) => <_JobCard key={key} job={job} actions={actions} />;
         // On the web, the cards come in groups that the browser lays out only near the screen.
-        if (restores || skippedOffscreen(cardHeight) === undefined) {
-          for (const job of jobs) entries.push(card(job, entries.length));
-          return;
-        }
         for (let start = 0; start < jobs.length; start += groupSize) {
           const members = jobs.slice(start, start + groupSize);
-          entries.push(
-            <View key={entries.length} style={skippedOffscreen(members.length * cardHeight)}>
-              {members.map(card)}
-            </View>,
-          );
+          const group = restores ? undefined : skippedOffscreen(members.length * cardHeight);
+          if (group === undefined) {
+            for (const job of members) entries.push(card(job, entries.length));
+          } else {
+            entries.push(
+              <View key={entries.length} style={group}>
+                {members.map(card)}
+              </View>,
+            );
+          }
         }
       };
       addSection('Active', active);
