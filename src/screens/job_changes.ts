@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { textForm, type AgentState } from '../state/agent_state';
 
@@ -9,6 +9,8 @@ const settleMs = 500;
 export interface CardActions {
   /** True while a change of this delivery runs, and for a moment after it ended. */
   busy(id: string): boolean;
+  /** Calls `listener` whenever `busy(id)` turns; returns the function that stops it. */
+  watchBusy(id: string, listener: () => void): () => void;
   /**
    * Runs the change unless one of the same delivery is running, and says on
    * screen if it fails. The promise rejects as the change does, so the
@@ -73,47 +75,68 @@ export function useFailureNotice(state: AgentState, isMounted: () => boolean): F
  * The per-delivery guard: from the start of a change until it has ended and
  * the card has been back for `settleMs`, further changes of that delivery
  * are ignored, so a second tap meant for the button that was there before
- * sends nothing.
+ * sends nothing. The object stays the same for the life of the screen.
  */
 export function useCardActions(
   observe: (operation: Promise<void>, failurePrefix: string) => Promise<void>,
   dismiss: () => void,
   isMounted: () => boolean,
 ): CardActions {
-  const running = useRef(new Set<string>());
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-      pending.clear();
-    };
-  }, []);
-
-  return {
-    busy: (id) => running.current.has(id),
-    change(id, failurePrefix, run) {
-      if (running.current.has(id)) return Promise.resolve();
-      running.current.add(id);
-      // The card's buttons report themselves disabled once the screen has
-      // drawn again; that drawing yields to the change's own answer, which
-      // replaces the list with the spinner anyway. Taps are turned away by
-      // the set above from now on.
-      startTransition(redraw);
-      const operation = run();
-      // The change's last notification has put the card back on screen by the time it settles.
-      const release = () => {
-        const timer = setTimeout(() => {
-          timers.current.delete(timer);
-          running.current.delete(id);
-          if (isMounted()) redraw();
-        }, settleMs);
-        timers.current.add(timer);
-      };
-      operation.then(release, release);
-      return observe(operation, failurePrefix);
+  const [guard] = useState(() => ({
+    running: new Set<string>(),
+    watchers: new Map<string, Set<() => void>>(),
+    timers: new Set<ReturnType<typeof setTimeout>>(),
+  }));
+  useEffect(
+    () => () => {
+      for (const timer of guard.timers) clearTimeout(timer);
+      guard.timers.clear();
     },
-    dismiss,
-  };
+    [guard],
+  );
+
+  return useMemo(() => {
+    const { running, watchers, timers } = guard;
+    // Only the cards of that delivery draw again, not the whole screen.
+    const turned = (id: string) => {
+      for (const listener of watchers.get(id) ?? []) listener();
+    };
+    return {
+      busy: (id) => running.has(id),
+      watchBusy(id, listener) {
+        let listeners = watchers.get(id);
+        if (listeners === undefined) watchers.set(id, (listeners = new Set()));
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+          if (listeners.size === 0) watchers.delete(id);
+        };
+      },
+      change(id, failurePrefix, run) {
+        if (running.has(id)) return Promise.resolve();
+        running.add(id);
+        turned(id);
+        const operation = run();
+        // The change's last notification has put the card back on screen by the time it settles.
+        const release = () => {
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            running.delete(id);
+            if (isMounted()) turned(id);
+          }, settleMs);
+          timers.add(timer);
+        };
+        operation.then(release, release);
+        return observe(operation, failurePrefix);
+      },
+      dismiss,
+    } satisfies CardActions;
+  }, [guard, observe, dismiss, isMounted]);
+}
+
+/** Whether a change of this delivery is under way; the calling card draws again when that turns. */
+export function useBusy(actions: CardActions, id: string): boolean {
+  const subscribe = useCallback((listener: () => void) => actions.watchBusy(id, listener), [actions, id]);
+  const busy = useCallback(() => actions.busy(id), [actions, id]);
+  return useSyncExternalStore(subscribe, busy);
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Snackbar } from 'react-native-paper';
 
@@ -20,7 +20,7 @@ import { KestroSpinner } from '../components/spinner';
 import { KestroText } from '../components/text';
 import { KestroTextField } from '../components/text_field';
 import { useKestroTheme } from '../core/theme';
-import { useCardActions, useFailureNotice, type CardActions } from './job_changes';
+import { useBusy, useCardActions, useFailureNotice, type CardActions } from './job_changes';
 import { KeptPlaceList } from './kept_place_list';
 
 /**
@@ -40,6 +40,34 @@ export function JobsScreen() {
 
   const active = state.jobs.filter((job) => actionLabels.has(job.status));
   const finished = state.jobs.filter((job) => !actionLabels.has(job.status));
+
+  // The bar's own parts are drawn again only when its title changes, not at
+  // every change of the list.
+  const title = `Deliveries — ${state.agentName ?? 'Agent'}`;
+  const appBar = useMemo(
+    () => (
+      <KestroAppBar title={title}>
+        {/* Started, not awaited: a failure is shown, and left to the platform's handler. */}
+        <KestroAppBarAction
+          icon="refresh"
+          tooltip="Refresh"
+          onPress={() => {
+            dismiss();
+            void observe(state.loadJobs());
+          }}
+        />
+        <KestroAppBarAction
+          icon="logout"
+          tooltip="Log out"
+          onPress={() => {
+            dismiss();
+            void state.logout();
+          }}
+        />
+      </KestroAppBar>
+    ),
+    [title, state, dismiss, observe],
+  );
 
   let body: ReactElement;
   if (state.loading) {
@@ -109,25 +137,7 @@ export function JobsScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.kestro.scaffoldBackground }]}>
-      <KestroAppBar title={`Deliveries — ${state.agentName ?? 'Agent'}`}>
-        {/* Started, not awaited: a failure is shown, and left to the platform's handler. */}
-        <KestroAppBarAction
-          icon="refresh"
-          tooltip="Refresh"
-          onPress={() => {
-            dismiss();
-            void observe(state.loadJobs());
-          }}
-        />
-        <KestroAppBarAction
-          icon="logout"
-          tooltip="Log out"
-          onPress={() => {
-            dismiss();
-            void state.logout();
-          }}
-        />
-      </KestroAppBar>
+      {appBar}
       <View role="main" style={styles.body}>
         {body}
         <Snackbar
@@ -157,7 +167,7 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
 
   const actionLabel = actionLabels.get(job.status);
   const chipColor = statusColors.get(job.status) ?? fallbackStatusColor;
-  const busy = actions.busy(job.id);
+  const busy = useBusy(actions, job.id);
   // Two small gaps: below the title row, and between the address and phone and the items.
   const hasContact = job.address !== '' || job.phone !== '';
 
