@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useDerivedStyles } from './derived_styles';
+import { PlainView } from './plain';
 import { registeredStyles } from './registered_styles';
 
 const paddingStyle = registeredStyles((padding: number): ViewStyle => ({ padding }));
@@ -28,9 +29,13 @@ export function KestroCard({
 }) {
   const derived = useDerivedStyles();
   return (
-    <View testID={testID} accessibilityLabel={accessibilityLabel} style={[derived.card, paddingStyle(padding), style]}>
-      <View pointerEvents="none" testID={`${testID}-outline`} style={derived.cardOutline} />
+    <PlainView
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      style={[derived.card, paddingStyle(padding), style]}
+    >
+      <PlainView pointerEvents="none" testID={`${testID}-outline`} style={derived.cardOutline} />
       {children}
-    </View>
+    </PlainView>
   );
 }

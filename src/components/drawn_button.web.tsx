@@ -1,10 +1,11 @@
 import { useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import Color from 'color';
-import { StyleSheet, Text, View, type TextProps, type TextStyle, type ViewProps, type ViewStyle } from 'react-native';
+import { StyleSheet, type Text, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { ButtonLook } from './derived_styles';
 import { frameFill, type DrawnButtonProps } from './drawn_button_parts';
 import { frameStyle } from './hit_frame';
+import { PlainText, PlainView, type PlainTextProps, type PlainViewProps } from './plain';
 
 /**
  * Paper's web ripple, drawn into `surface`: a circle of `color` that grows
@@ -75,7 +76,7 @@ function endRipple(surface: HTMLElement): void {
 
 const isPressKey = (key: string) => key === 'Enter' || key === ' ';
 
-/** The DOM events that react-native-web's View hands on to its element, which React Native's types leave out. */
+/** The DOM events that the plain view hands on to its element, which React Native's types leave out. */
 interface DomEvents {
   onClick: (event: MouseEvent) => void;
   onPointerDown: (event: PointerEvent) => void;
@@ -125,7 +126,7 @@ export function DrawnButton({
     const target = node();
     if (target !== null) endRipple(target);
   };
-  // react-native-web's View hands each to its element as it stands.
+  // The plain view hands each to its element as it stands.
   const events: Omit<DomEvents, 'onPointerEnter'> = {
     onClick: (event) => {
       // The first control under the click takes it, whatever it does with it.
@@ -151,21 +152,20 @@ export function DrawnButton({
   };
   const box = boxOf(look);
   return (
-    <View
+    <PlainView
       accessibilityLabel={accessibilityLabel}
       accessibilityRole="button"
-      accessibilityState={{ disabled: off }}
       aria-disabled={off}
       tabIndex={off ? -1 : 0}
       style={[off ? frameStates.off : frameStates.on, frameStyle(placement, look.outset)]}
-      {...(events as unknown as ViewProps)}
+      {...(events as unknown as PlainViewProps)}
       testID={testID}
     >
-      <Text
+      <PlainText
         ref={surface}
         selectable={false}
         numberOfLines={1}
-        {...(hoverEvents as TextProps)}
+        {...(hoverEvents as unknown as PlainTextProps)}
         style={[
           compact ? box.compact : box.regular,
           frameFill.fill,
@@ -177,8 +177,8 @@ export function DrawnButton({
         testID={`${testID}-surface`}
       >
         {children}
-      </Text>
-    </View>
+      </PlainText>
+    </PlainView>
   );
 }
 

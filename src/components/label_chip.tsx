@@ -1,6 +1,7 @@
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 
 import { useDerivedStyles } from './derived_styles';
+import { PlainText } from './plain';
 import { registeredStyles } from './registered_styles';
 
 const chipBackground = registeredStyles((backgroundColor: string): TextStyle => ({ backgroundColor }));
@@ -23,13 +24,13 @@ export function KestroLabelChip({
 }) {
   const derived = useDerivedStyles();
   return (
-    <Text
+    <PlainText
       selectable={false}
       numberOfLines={1}
       style={[derived.chip, chipBackground(backgroundColor), textStyle]}
       testID={testID}
     >
       {children}
-    </Text>
+    </PlainText>
   );
 }

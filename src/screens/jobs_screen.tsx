@@ -16,6 +16,7 @@ import { KestroCard } from '../components/card';
 import { KestroDialog } from '../components/dialog';
 import { KestroLabelChip } from '../components/label_chip';
 import { skippedOffscreen } from '../components/offscreen';
+import { PlainView } from '../components/plain';
 import { KestroSpinner } from '../components/spinner';
 import { KestroText } from '../components/text';
 import { KestroTextField } from '../components/text_field';
@@ -99,9 +100,9 @@ export function JobsScreen() {
             for (const job of members) entries.push(card(job, entries.length));
           } else {
             entries.push(
-              <View key={entries.length} style={group}>
+              <PlainView key={entries.length} style={group}>
                 {members.map(card)}
-              </View>,
+              </PlainView>,
             );
           }
         }
@@ -190,7 +191,7 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
 
   return (
     <KestroCard style={styles.card} padding={16}>
-      <View testID="card-title-row" style={[styles.titleRow, hasContact ? styles.gapBelow : styles.twoGapsBelow]}>
+      <PlainView testID="card-title-row" style={[styles.titleRow, hasContact ? styles.gapBelow : styles.twoGapsBelow]}>
         <KestroText variant="titleMedium" style={styles.title}>
           {`${job.customerName} · ${inr(job.subtotal)}`}
         </KestroText>
@@ -198,7 +199,7 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
         <KestroLabelChip backgroundColor={chipColor} textStyle={styles.chipText}>
           {job.status.replaceAll('_', ' ')}
         </KestroLabelChip>
-      </View>
+      </PlainView>
       {job.address !== '' && (
         <KestroText variant="bodyMedium" style={job.phone === '' && styles.gapBelow}>
           {job.address}
@@ -216,14 +217,14 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
         </KestroText>
       )}
       {actionLabel !== undefined && (
-        <View style={styles.actions}>
+        <PlainView style={styles.actions}>
           <KestroFilledButton blocked={busy} onPress={advance}>
             {actionLabel}
           </KestroFilledButton>
           <KestroOutlinedButton blocked={busy} style={styles.secondAction} onPress={() => void _fail()}>
             Failed
           </KestroOutlinedButton>
-        </View>
+        </PlainView>
       )}
     </KestroCard>
   );

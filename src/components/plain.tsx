@@ -1,0 +1,27 @@
+import type { ComponentType, Ref } from 'react';
+import { Text, View, type TextProps, type ViewProps } from 'react-native';
+
+/** What a plain view takes: a box that lays out its children and handles nothing. */
+export type PlainViewProps = Pick<
+  ViewProps,
+  | 'style'
+  | 'testID'
+  | 'pointerEvents'
+  | 'accessibilityLabel'
+  | 'accessibilityRole'
+  | 'aria-disabled'
+  | 'tabIndex'
+  | 'children'
+>;
+
+/** What a plain text takes: text that is only read, never pressed, measured or nested in another text. */
+export type PlainTextProps = Pick<
+  TextProps,
+  'style' | 'testID' | 'accessibilityRole' | 'numberOfLines' | 'selectable' | 'children'
+> & { ref?: Ref<Text> };
+
+/** A view that only lays out (on the web, the element alone; see plain.web.tsx). */
+export const PlainView: ComponentType<PlainViewProps> = View;
+
+/** A text that is only read (on the web, the element alone; see plain.web.tsx). */
+export const PlainText: ComponentType<PlainTextProps> = Text;
