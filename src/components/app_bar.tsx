@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { IconButton, Surface } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKestroTheme } from '../core/theme';
 import { md3 } from './geometry';
@@ -68,7 +69,7 @@ export function KestroAppBarAction({
         testID={testID}
         {...pointer}
       >
-        <Appbar.Action
+        <IconButton
           {...drawnOnly}
           // The drawn button takes the pointer over most of the frame (and
           // react-native-web ends the frame's hover when it enters it).
@@ -76,7 +77,9 @@ export function KestroAppBarAction({
           accessibilityRole="none"
           aria-hidden
           icon={icon}
-          color={theme.kestro.appBar.foregroundColor}
+          size={md3.iconButton.iconSize}
+          animated
+          iconColor={theme.kestro.appBar.foregroundColor}
           onPress={onPress}
           disabled={disabled}
           style={styles.drawn}
@@ -95,14 +98,21 @@ export function KestroAppBarAction({
 export function KestroAppBar({ title, children }: { title: string; children?: ReactNode }) {
   const theme = useKestroTheme();
   const { appBar } = theme.kestro;
+  const insets = useSafeAreaInsets();
+  const background = { backgroundColor: appBar.backgroundColor };
+  // Paper's small top app bar, laid out as its Appbar.Header lays it out
+  // (below the status bar, a flat surface, the title 12 from the start).
   return (
     <View role="banner">
-      <Appbar.Header
-        elevated={false}
-        style={[styles.bar, { backgroundColor: appBar.backgroundColor, elevation: appBar.elevation }]}
+      <View
+        style={[
+          styles.header,
+          background,
+          { paddingTop: insets.top, paddingHorizontal: Math.max(insets.left, insets.right) },
+        ]}
       >
-        <Appbar.Content
-          title={
+        <Surface elevation={appBar.elevation} container style={[styles.bar, background]} testID="appbar-header">
+          <View pointerEvents="box-none" style={styles.content}>
             <Text
               accessibilityRole="header"
               // The page's top heading (react-native-web draws it as one).
@@ -112,17 +122,25 @@ export function KestroAppBar({ title, children }: { title: string; children?: Re
             >
               {title}
             </Text>
-          }
-        />
-        {children}
-      </Appbar.Header>
+          </View>
+          {children}
+        </Surface>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // Paper's bar is 64 high; a wrapped title makes it taller.
-  bar: { height: 'auto', minHeight: 64 },
+  header: { zIndex: 0, elevation: 0 },
+  // Material's bar is 64 high; a wrapped title makes it taller.
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: md3.appBar.paddingHorizontal,
+    height: 'auto',
+    minHeight: md3.appBar.height,
+  },
+  content: { flex: 1, marginLeft: md3.appBar.titleMarginStart },
   title: { paddingVertical: 8 },
   // Paper's space around each icon button; the frame reaches into it.
   frame: { margin: md3.iconButton.margin },

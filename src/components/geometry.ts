@@ -28,8 +28,10 @@ export const md3 = {
     height: 32,
     densityStep: 4,
   },
-  /** Paper's icon button: the drawn circle and the space around it. */
-  iconButton: { size: 40, margin: 6 },
+  /** Paper's icon button: the drawn circle, the space around it, and the icon an app bar gives it. */
+  iconButton: { size: 40, margin: 6, iconSize: 24 },
+  /** Paper's small top app bar: its height, the space at its ends, and the title's space from the start. */
+  appBar: { height: 64, paddingHorizontal: 4, titleMarginStart: 12 },
   /** Material's smallest touch target, both ways. */
   minTouchTarget: 48,
   /** The opacity of a pressed control's ripple over its text colour. */

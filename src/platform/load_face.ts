@@ -1,12 +1,14 @@
-import * as Font from 'expo-font';
+// Named imports: the production build keeps only the exports named here (a
+// namespace import keeps the package's every export).
+import { isLoaded, loadAsync } from 'expo-font';
 
 /** Loads one packaged face under its family name (Android and iOS: expo-font). */
 export function loadFace(family: string, source: number): Promise<void> {
-  return Font.loadAsync(family, source);
+  return loadAsync(family, source);
 }
 
 export function faceLoaded(family: string): boolean {
-  return Font.isLoaded(family);
+  return isLoaded(family);
 }
 
 /** The faces are files inside the app: they are read at once, before the first frame. */

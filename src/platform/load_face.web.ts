@@ -1,14 +1,15 @@
-import { Asset } from 'expo-asset';
-
 /**
  * Loads one packaged face in the browser through the page's own font set.
  * A face added this way is not tied to a style sheet, so no later change of
  * a sheet drops it and makes the browser fetch it again. While it loads,
  * text in it is drawn in the next family of its list (font-display: swap);
  * the icons wait for their face and draw nothing until it has arrived.
+ * In a web build, `require` of a font file gives the file's URL (Expo's asset
+ * transformer writes it in), although the shared tables type the source as
+ * the asset number that Android and iOS get.
  */
-export function loadFace(family: string, source: number): Promise<void> {
-  const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(source).uri)})`, {
+export function loadFace(family: string, source: number | string): Promise<void> {
+  const face = new FontFace(family, `url(${JSON.stringify(String(source))})`, {
     display: 'swap',
     weight: faceWeight(family),
   });

@@ -1,4 +1,5 @@
-import * as SecureStore from 'expo-secure-store';
+// Named imports, so that the production build's tree shaking leaves out the rest.
+import { deleteItemAsync, getItemAsync, setItemAsync } from 'expo-secure-store';
 
 import { sharedStore, type Preferences } from './preferences';
 
@@ -24,14 +25,14 @@ class DeviceSecureStore implements Preferences {
   async set(key: string, value: string): Promise<void> {
     // Clearing could not remove an entry it does not know of.
     if (!isAppKey(key)) throw new Error(`The preference key "${key}" is not one this app stores`);
-    await SecureStore.setItemAsync(key, value);
+    await setItemAsync(key, value);
     this.loaded.set(key, value);
   }
 
   async clear(): Promise<void> {
     const outcomes = await Promise.allSettled(
       appKeys.map(async (key) => {
-        await SecureStore.deleteItemAsync(key);
+        await deleteItemAsync(key);
         this.loaded.delete(key);
       }),
     );
@@ -43,7 +44,7 @@ class DeviceSecureStore implements Preferences {
 async function openDeviceStore(): Promise<Preferences> {
   const loaded = new Map<string, string>();
   for (const key of appKeys) {
-    const value = await SecureStore.getItemAsync(key);
+    const value = await getItemAsync(key);
     if (value !== null) loaded.set(key, value);
   }
   return new DeviceSecureStore(loaded);
