@@ -34,11 +34,19 @@ module.exports = {
       testEnvironment: '<rootDir>/src/testing/app_environment.js',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
+      testPathIgnorePatterns: ['\\.web\\.test\\.tsx$'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
     nodeProject('core', ['<rootDir>/src'], '<rootDir>/src/testing/node_environment.js'),
     nodeProject('server', ['<rootDir>/server']),
+    // The web build's own files, rendered to markup by react-native-web as the web build resolves them.
+    {
+      ...nodeProject('web', ['<rootDir>/src']),
+      testMatch: ['**/*.web.test.tsx'],
+      moduleFileExtensions: ['web.tsx', 'web.ts', 'tsx', 'ts', 'js', 'json'],
+      moduleNameMapper: { '^react-native$': 'react-native-web' },
+    },
     // The build and release tooling: export, precompression, the app's release config.
     nodeProject('scripts', ['<rootDir>/scripts']),
   ],
