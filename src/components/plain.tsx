@@ -17,11 +17,12 @@ export type PlainViewProps = Pick<
 /** What a plain text takes: text that is only read, never pressed, measured or nested in another text. */
 export type PlainTextProps = Pick<
   TextProps,
-  'style' | 'testID' | 'accessibilityRole' | 'numberOfLines' | 'selectable' | 'children'
-> & { ref?: Ref<Text> };
+  'style' | 'testID' | 'accessibilityRole' | 'numberOfLines' | 'selectable'
+> & { children?: string; ref?: Ref<Text> };
 
 /** A view that only lays out (on the web, the element alone; see plain.web.tsx). */
 export const PlainView: ComponentType<PlainViewProps> = View;
 
 /** A text that is only read (on the web, the element alone; see plain.web.tsx). */
-export const PlainText: ComponentType<PlainTextProps> = Text;
+// Its words only: a line holds no other text or element.
+export const PlainText = Text as ComponentType<PlainTextProps>;

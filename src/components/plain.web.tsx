@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { unstable_createElement } from 'react-native-web';
 
@@ -18,7 +19,7 @@ export function PlainView({ style, ...rest }: PlainViewProps) {
 }
 
 export function PlainText({ style, numberOfLines, selectable, ...rest }: PlainTextProps) {
-  return unstable_createElement('div', {
+  const made = unstable_createElement('div', {
     ...rest,
     dir: 'auto',
     style: [
@@ -29,6 +30,9 @@ export function PlainText({ style, numberOfLines, selectable, ...rest }: PlainTe
       selectable === false && base.notSelectable,
     ],
   });
+  // The element comes inside a provider of its writing direction for what
+  // it contains; a line's words need none.
+  return made.type === 'div' ? made : (made.props as { children: ReactElement }).children;
 }
 
 // react-native-web's own base styles, which React Native's style types do not describe.
