@@ -16,7 +16,8 @@ import { KestroCard } from '../components/card';
 import { KestroDialog } from '../components/dialog';
 import { KestroLabelChip } from '../components/label_chip';
 import { skippedOffscreen } from '../components/offscreen';
-import { PlainView } from '../components/plain';
+import { PlainText, PlainView } from '../components/plain';
+import { useDerivedStyles } from '../components/derived_styles';
 import { KestroSpinner } from '../components/spinner';
 import { KestroText } from '../components/text';
 import { KestroTextField } from '../components/text_field';
@@ -163,6 +164,8 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
   const readState = useReader(AgentState);
   const state = readState();
   const theme = useKestroTheme();
+  // The card's lines are set in the theme's styles as KestroText sets them, read once for all of them.
+  const { text } = useDerivedStyles();
   const showDialog = useShowDialog();
   const isMounted = useIsMounted();
 
@@ -192,29 +195,25 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
   return (
     <KestroCard style={styles.card} padding={16}>
       <PlainView testID="card-title-row" style={[styles.titleRow, hasContact ? styles.gapBelow : styles.twoGapsBelow]}>
-        <KestroText variant="titleMedium" style={styles.title}>
-          {`${job.customerName} · ${inr(job.subtotal)}`}
-        </KestroText>
+        <PlainText style={[text.titleMedium, styles.title]}>{`${job.customerName} · ${inr(job.subtotal)}`}</PlainText>
         {/* A label, not a control: the chip does nothing when tapped. */}
         <KestroLabelChip backgroundColor={chipColor} textStyle={styles.chipText}>
           {job.status.replaceAll('_', ' ')}
         </KestroLabelChip>
       </PlainView>
       {job.address !== '' && (
-        <KestroText variant="bodyMedium" style={job.phone === '' && styles.gapBelow}>
-          {job.address}
-        </KestroText>
+        <PlainText style={[text.bodyMedium, job.phone === '' && styles.gapBelow]}>{job.address}</PlainText>
       )}
-      {job.phone !== '' && <KestroText variant="bodySmall" style={styles.gapBelow}>{`☎ ${job.phone}`}</KestroText>}
+      {job.phone !== '' && <PlainText style={[text.bodySmall, styles.gapBelow]}>{`☎ ${job.phone}`}</PlainText>}
       {job.itemLines.map((line, index) => (
-        <KestroText key={index} variant="bodySmall">
+        <PlainText key={index} style={text.bodySmall}>
           {line}
-        </KestroText>
+        </PlainText>
       ))}
       {job.failureReason !== undefined && (
-        <KestroText variant="bodyMedium" style={[styles.failure, { color: theme.colors.error }]}>
+        <PlainText style={[text.bodyMedium, styles.failure, { color: theme.colors.error }]}>
           {`Failed: ${job.failureReason}`}
-        </KestroText>
+        </PlainText>
       )}
       {actionLabel !== undefined && (
         <PlainView style={styles.actions}>
