@@ -63,6 +63,16 @@ const devanagariFaces = new Set([
   // Their WOFF2 forms, which the web build ships (npm run web-faces).
   ...hashesUnder(join(projectRoot, 'assets/fonts/web'), /^NotoSansDevanagari_.*\.woff2$/),
 ]);
+/**
+ * The theme's own faces (DM Sans, Fraunces), which the hello world, drawn in
+ * the system's face, has no counterpart of: counted in the whole export, and
+ * shown apart as well.
+ */
+const themeFaces = new Set([
+  ...hashesUnder(join(projectRoot, 'node_modules/@expo-google-fonts/dm-sans'), /\.ttf$/),
+  ...hashesUnder(join(projectRoot, 'node_modules/@expo-google-fonts/fraunces'), /\.ttf$/),
+  ...hashesUnder(join(projectRoot, 'assets/fonts/web'), /^(DMSans|Fraunces)_.*\.woff2$/),
+]);
 const brandImages = new Set([
   ...hashesUnder(join(projectRoot, 'assets'), /\.png$/, false),
   ...hashesUnder(join(projectRoot, 'public'), /\.(png|ico)$/),
@@ -89,6 +99,8 @@ interface BundleFigures {
   devanagariBytes: number;
   /** The app icon, splash and web icons (also counted apart). */
   brandBytes: number;
+  /** The theme's DM Sans and Fraunces faces (counted in, and shown apart). */
+  themeFaceBytes: number;
   iconFontShipped: boolean;
   raw: number;
   gzip: number;
@@ -119,6 +131,7 @@ async function measure(platform: Platform, subject: Subject): Promise<BundleFigu
   let exportBytes = 0;
   let devanagariBytes = 0;
   let brandBytes = 0;
+  let themeFaceBytes = 0;
   let iconFontShipped = false;
   for (const name of readdirSync(outputDir, { recursive: true, encoding: 'utf8' })) {
     const path = join(outputDir, name);
@@ -128,6 +141,7 @@ async function measure(platform: Platform, subject: Subject): Promise<BundleFigu
     const hash = md5(path);
     if (devanagariFaces.has(hash)) devanagariBytes += size;
     else if (brandImages.has(hash) || basename(name) === 'favicon.ico') brandBytes += size;
+    else if (themeFaces.has(hash)) themeFaceBytes += size;
     if (hash === iconFont) iconFontShipped = true;
   }
   return {
@@ -135,6 +149,7 @@ async function measure(platform: Platform, subject: Subject): Promise<BundleFigu
     exportBytes,
     devanagariBytes,
     brandBytes,
+    themeFaceBytes,
     iconFontShipped,
     raw: bytes.length,
     gzip: gzipSync(bytes).length,
@@ -172,6 +187,8 @@ function ratioRows(pair: Pair): string[][] {
     row(`whole ${app.platform} export less the Devanagari faces and the icon and splash images`, core),
     row(`of it: the Devanagari faces`, (f) => f.devanagariBytes),
     row(`of it: the icon and splash images`, (f) => f.brandBytes),
+    row(`of it: the theme's DM Sans and Fraunces faces`, (f) => f.themeFaceBytes),
+    row(`the same less the theme's faces too`, (f) => core(f) - f.themeFaceBytes),
   ];
 }
 
@@ -215,7 +232,7 @@ export async function run(): Promise<Section> {
       '',
       '### Against the hello world',
       '',
-      "bench/hello: one react-native-paper `Button` in a `PaperProvider` whose MD3 colours come from material-color-utilities (seed #1F3B2D), exported in the same run with the same Expo project, app.json, metro.config.js (tree shaking, the icon-font stand-in), Babel configuration (Paper's import plugin) and export helper, from a copy of the project whose package.json names bench/hello/index.ts as its entry (bench/entries.ts); and the same hello world with the configuration a new Expo project has (Expo's default Metro and Babel configuration: no tree shaking, Paper's icon font and its modules bundled as Paper asks for them), exported by the same helper. Every export with `--source-maps`, as above; the exports' sizes leave the maps out. The Devanagari faces and the icon and splash images (the project's top-level images, the web icons and the favicon) are told apart by content and counted apart.",
+      "bench/hello: one react-native-paper `Button` in a `PaperProvider` whose MD3 colours come from material-color-utilities (seed #1F3B2D), exported in the same run with the same Expo project, app.json, metro.config.js (tree shaking, the icon-font stand-in), Babel configuration (Paper's import plugin) and export helper, from a copy of the project whose package.json names bench/hello/index.ts as its entry (bench/entries.ts); and the same hello world with the configuration a new Expo project has (Expo's default Metro and Babel configuration: no tree shaking, Paper's icon font and its modules bundled as Paper asks for them), exported by the same helper. Every export with `--source-maps`, as above; the exports' sizes leave the maps out. The Devanagari faces and the icon and splash images (the project's top-level images, the web icons and the favicon) are told apart by content and counted apart. The theme's DM Sans and Fraunces faces, which the hello world (drawn in the system's face) has no counterpart of, are counted in the whole export and also shown apart.",
       '',
       ...table(
         [
@@ -231,7 +248,7 @@ export async function run(): Promise<Section> {
       '',
       ...figures.map(
         (f) =>
-          `- The whole ${f.platform} export (source maps left out): ${kib(f.exportBytes)}, of which the Devanagari faces ${kib(f.devanagariBytes)} and the icon and splash images ${kib(f.brandBytes)}; ${kib(core(f))} without them. MaterialCommunityIcons font shipped: ${f.iconFontShipped ? 'yes' : 'no'}.`,
+          `- The whole ${f.platform} export (source maps left out): ${kib(f.exportBytes)}, of which the Devanagari faces ${kib(f.devanagariBytes)} and the icon and splash images ${kib(f.brandBytes)}; ${kib(core(f))} without them, of which the theme's DM Sans and Fraunces faces ${kib(f.themeFaceBytes)}. MaterialCommunityIcons font shipped: ${f.iconFontShipped ? 'yes' : 'no'}.`,
       ),
       ...pairs.map(
         ({ plain }) =>
