@@ -1,5 +1,5 @@
 import { DeliveryJob, actionLabels, fallbackStatusColor, nextStatus, parseJobList, statusColors } from './api';
-import { parseJson } from './json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 
 const fromText = (text: string) => DeliveryJob.fromJson(parseJson(text));
 
@@ -196,6 +196,71 @@ describe('DeliveryJob.fromJson', () => {
       '{"id":"constructor","status":"toString","order":{"customer":{"hasOwnProperty":"x"},"__proto__":{"subtotal":"9"}}}',
     );
     expect([job.id, job.status, job.customerName, job.subtotal]).toEqual(['constructor', 'toString', 'Customer', 0]);
+  });
+});
+
+describe('members inherited from a prototype', () => {
+  /** A JSON object of `text` whose members `inheritedText` are found only on its prototype. */
+  const withPrototype = (inheritedText: string, text = '{}'): JsonObject =>
+    Object.assign(Object.create(parseJson(inheritedText) as JsonObject) as JsonObject, parseJson(text));
+  const job = (order: JsonValue): JsonObject => ({ ...(parseJson('{"id":"d1","status":"s"}') as JsonObject), order });
+  const readers: [string, (value: JsonValue) => DeliveryJob][] = [
+    ['fromJson', (value) => DeliveryJob.fromJson(value)],
+    ['parseJobList', (value) => parseJobList([value])[0]],
+  ];
+
+  test.each(readers)('are missing, whichever member is read first (%s)', (_name, read) => {
+    const cases: [JsonValue, string[]][] = [
+      [
+        Object.assign(withPrototype('{"order":{"customer":{"name":"P"}}}'), parseJson('{"id":"d1","status":"s"}')),
+        ['Customer', '', ''],
+      ],
+      [job(withPrototype('{"customer":{"name":"P"}}', '{"shipTo":{"line1":"L"}}')), ['Customer', '', 'L']],
+      [job({ customer: withPrototype('{"name":"P"}', '{"phone":"9"}') }), ['Customer', '9', '']],
+      [job({ shipTo: withPrototype('{"line1":"L"}', '{"city":"C"}') }), ['Customer', '', 'C']],
+      [
+        job({ items: [withPrototype('{"qty":2}', '{"name":"Naan"}'), withPrototype('{"name":"Naan"}', '{"qty":2}')] }),
+        ['Customer', '', '', 'null × Naan', '2 × null'],
+      ],
+    ];
+    for (const [value, expected] of cases) {
+      const record = read(value);
+      expect([record.customerName, record.phone, record.address, ...record.itemLines]).toEqual(expected);
+    }
+  });
+
+  test.each(readers)('a job of objects without a prototype is read in full (%s)', (_name, read) => {
+    const bare = (value: JsonValue): JsonValue => {
+      if (Array.isArray(value)) return value.map(bare);
+      if (!isJsonObject(value)) return value;
+      const copy = Object.create(null) as JsonObject;
+      for (const key of Object.keys(value)) copy[key] = bare(value[key]);
+      return copy;
+    };
+    const record = read(
+      bare(
+        parseJson(
+          '{"id":"d1","status":"s","order":{"customer":{"name":"P","phone":"9"},"shipTo":{"line1":"L","city":"C"},"items":[{"qty":2,"name":"Naan"}]}}',
+        ),
+      ),
+    );
+    expect([record.customerName, record.phone, record.address, ...record.itemLines]).toEqual([
+      'P',
+      '9',
+      'L, C',
+      '2 × Naan',
+    ]);
+  });
+
+  test.each(readers)('a name added to Object.prototype is never read as a member (%s)', (_name, read) => {
+    // eslint-disable-next-line no-extend-native -- a name added to Object.prototype, removed again below
+    Object.defineProperty(Object.prototype, 'line1', { value: 'X', configurable: true, writable: true });
+    try {
+      const record = read(job(parseJson('{"shipTo":{"city":"C"}}')));
+      expect(record.address).toBe('C');
+    } finally {
+      delete (Object.prototype as { line1?: string }).line1;
+    }
   });
 });
 

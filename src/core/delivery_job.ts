@@ -41,12 +41,21 @@ function prototypeLacksReadNames(): boolean {
  * Whether a plain property read of `object` finds only own members: its
  * prototype is Object.prototype (or none) and `lacksNames` says Object.prototype
  * has none of the names read. Such a read is a named load the engine can
- * cache, where `own` needs a keyed load and a call for every member.
+ * cache, where `own` needs a keyed load and a call for every member. Asked
+ * after a plain read of the object, this costs nothing: the engine knows the
+ * object's prototype from that read; asked first, it is a call for every object.
  */
 function ownReads(object: JsonObject, lacksNames: boolean): boolean {
   const prototype: unknown = Object.getPrototypeOf(object);
   return prototype === null || (lacksNames && prototype === objectPrototype);
 }
+
+/** `value`, a plain property read of `key` on `object`, when it is an own member (as `own` would find it). */
+function ownRead(object: JsonObject, key: string, value: JsonValue | undefined): JsonValue | undefined {
+  return value === undefined || !hasOwn.call(object, key) ? undefined : value;
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
 
 /** The member when it is an object, an empty object when missing or null; any other kind is refused. */
 function objectValue(value: JsonValue | undefined, where: string): JsonObject {
@@ -204,11 +213,17 @@ export class DeliveryJob {
     const lacksNames = memo === undefined ? prototypeLacksReadNames() : listLacksNames;
     if (!isObject(json)) throw new TypeError('A delivery must be a JSON object');
     // Each object is read by plain property reads when those can find only own
-    // members, and member by member through `own` otherwise.
+    // members, and member by member through `own` otherwise. Its first member
+    // is read before that is asked (see `ownReads`), and kept only if it is own.
+    const orderRead = json.order;
     const direct = ownReads(json, lacksNames);
-    const order = objectValue(direct ? json.order : own(json, 'order'), 'A delivery\'s "order"');
+    const order = objectValue(direct ? orderRead : ownRead(json, 'order', orderRead), 'A delivery\'s "order"');
+    const customerRead = order.customer;
     const inOrder = ownReads(order, lacksNames);
-    const customer = objectValue(inOrder ? order.customer : own(order, 'customer'), 'The order\'s "customer"');
+    const customer = objectValue(
+      inOrder ? customerRead : ownRead(order, 'customer', customerRead),
+      'The order\'s "customer"',
+    );
     const shipTo = objectValue(inOrder ? order.shipTo : own(order, 'shipTo'), 'The order\'s "shipTo"');
 
     const items = inOrder ? order.items : own(order, 'items');
@@ -221,28 +236,28 @@ export class DeliveryJob {
       for (let k = 0; k < items.length; k += 1) {
         const item = items[k];
         if (!isObject(item)) throw new TypeError('Each order item must be an object');
-        if (ownReads(item, lacksNames)) {
-          itemLines[k] = itemLine(item.qty, item.name, memo);
-        } else {
-          itemLines[k] = itemLine(own(item, 'qty'), own(item, 'name'), memo);
-        }
+        const qty = item.qty;
+        const name = item.name;
+        itemLines[k] = ownReads(item, lacksNames)
+          ? itemLine(qty, name, memo)
+          : itemLine(ownRead(item, 'qty', qty), ownRead(item, 'name', name), memo);
       }
     }
 
     const id = requiredText(direct ? json.id : own(json, 'id'), 'id');
     const status = requiredText(direct ? json.status : own(json, 'status'), 'status');
+    const nameRead = customer.name;
     const inCustomer = ownReads(customer, lacksNames);
     const customerName =
-      optionalText(inCustomer ? customer.name : own(customer, 'name'), 'The customer\'s "name"') ?? 'Customer';
+      optionalText(inCustomer ? nameRead : ownRead(customer, 'name', nameRead), 'The customer\'s "name"') ?? 'Customer';
     const phone = optionalText(inCustomer ? customer.phone : own(customer, 'phone'), 'The customer\'s "phone"') ?? '';
     let address = '';
+    const line1 = shipTo.line1;
     if (ownReads(shipTo, lacksNames)) {
-      address = joinPart(
-        joinPart(joinPart(joinPart(address, shipTo.line1), shipTo.line2), shipTo.city),
-        shipTo.pincode,
-      );
+      address = joinPart(joinPart(joinPart(joinPart(address, line1), shipTo.line2), shipTo.city), shipTo.pincode);
     } else {
-      for (let k = 0; k < addressParts.length; k += 1) address = joinPart(address, own(shipTo, addressParts[k]));
+      address = joinPart(address, ownRead(shipTo, 'line1', line1));
+      for (let k = 1; k < addressParts.length; k += 1) address = joinPart(address, own(shipTo, addressParts[k]));
     }
     const subtotal = parseSubtotal(
       optionalText(inOrder ? order.subtotal : own(order, 'subtotal'), 'The order\'s "subtotal"') ?? '',
