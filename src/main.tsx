@@ -1,9 +1,9 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { createElement, useEffect } from 'react';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { ApiClient, apiBaseUrl, assertSafeBaseUrl } from './core/api';
 import { buildKestroTheme } from './core/theme';
@@ -11,7 +11,6 @@ import { DialogHost } from './platform/dialogs';
 import { fontLoader, useFontVersion } from './platform/fonts';
 import { IconFaceContext, paperIconSettings } from './platform/icons';
 import { ChangeNotifierProvider, useWatch } from './platform/sharing';
-import { JobsScreen } from './screens/jobs_screen';
 import { LoginScreen } from './screens/login_screen';
 import { AgentState } from './state/agent_state';
 
@@ -20,10 +19,35 @@ export { inr } from './core/money';
 /** The name under which the app is listed (also app.json's name). */
 export const appTitle = 'Kestro Delivery';
 
+/**
+ * The safe area the first frame is drawn with. Without one the provider draws
+ * nothing until it has measured, and the screen follows a frame later. A page
+ * that does not ask for `viewport-fit=cover` has no insets, so on the web they
+ * are zero from the start (the provider still measures, and corrects them if
+ * they are not); Android and iOS give the window's own when they know them.
+ */
+function firstSafeArea(): Metrics | undefined {
+  if (Platform.OS !== 'web') return initialWindowMetrics ?? undefined;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+type JobsScreenModule = typeof import('./screens/jobs_screen');
+
+/**
+ * The jobs screen's module, evaluated when it is first needed rather than
+ * with the entry: the first frame, which is always the login screen, does
+ * not wait for the screen it does not draw.
+ */
+function jobsScreenModule(): JobsScreenModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first use, from the same bundle
+  return require('./screens/jobs_screen') as JobsScreenModule;
+}
+
 /** The login screen while the session holds no token, the jobs screen while it holds one. */
 function ScreenChooser() {
   const state = useWatch(AgentState);
-  return state.accessToken === undefined ? <LoginScreen /> : <JobsScreen />;
+  return state.accessToken === undefined ? <LoginScreen /> : createElement(jobsScreenModule().JobsScreen);
 }
 
 /**
@@ -38,11 +62,21 @@ export function KestroDeliveryApp({ state }: { state: AgentState }) {
   const theme = buildKestroTheme();
 
   useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = appTitle;
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.title = appTitle;
+    // The jobs screen's module is made ready once the first frame has been painted, before a sign-in needs it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(jobsScreenModule, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstSafeArea()}>
       <ChangeNotifierProvider value={state}>
         <IconFaceContext value={fontLoader}>
           <PaperProvider theme={theme} settings={paperIconSettings}>
