@@ -23,6 +23,8 @@ export type PlainTextProps = Pick<
 /** A view that only lays out (on the web, the element alone; see plain.web.tsx). */
 export const PlainView: ComponentType<PlainViewProps> = View;
 
-/** A text that is only read (on the web, the element alone; see plain.web.tsx). */
-// Its words only: a line holds no other text or element.
+/**
+ * A text that is only read (on the web, the element alone; see plain.web.tsx).
+ * Its children are words only: a line holds no other text or element.
+ */
 export const PlainText = Text as ComponentType<PlainTextProps>;
