@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { createElement, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
@@ -47,7 +47,9 @@ function jobsScreenModule(): JobsScreenModule {
 /** The login screen while the session holds no token, the jobs screen while it holds one. */
 function ScreenChooser() {
   const state = useWatch(AgentState);
-  return state.accessToken === undefined ? <LoginScreen /> : createElement(jobsScreenModule().JobsScreen);
+  if (state.accessToken === undefined) return <LoginScreen />;
+  const { JobsScreen } = jobsScreenModule();
+  return <JobsScreen />;
 }
 
 /**
