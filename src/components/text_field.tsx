@@ -97,11 +97,14 @@ export function KestroTextField({
   // The label's resting box, which the floated label's offsets are worked out from.
   const [box, setBox] = useState<LabelBox | undefined>(undefined);
   const labelRef = useRef<Text>(null);
-  // Made the first time the label moves; until then the label is drawn where it rests.
+  // Made the first time the label moves. While it moves the label is animated;
+  // before and after, it is drawn where it rests or floats.
   const [motion, setMotion] = useState<Animated.Value | undefined>(undefined);
+  const [moving, setMoving] = useState(false);
   const [drawnFloated, setDrawnFloated] = useState(floated);
   if (floated !== drawnFloated) {
     setDrawnFloated(floated);
+    setMoving(true);
     if (motion === undefined) setMotion(new Animated.Value(drawnFloated ? 0 : 1));
   }
 
@@ -116,15 +119,17 @@ export function KestroTextField({
   }, [floated]);
 
   useEffect(() => {
-    if (motion === undefined) return;
+    if (motion === undefined || !moving) return;
     const animation = Animated.timing(motion, {
       toValue: floated ? 0 : 1,
       duration: (floated ? field.floatDuration : field.restDuration) * theme.animation.scale,
       useNativeDriver: Platform.OS !== 'web',
     });
-    animation.start();
+    animation.start(({ finished }) => {
+      if (finished) setMoving(false);
+    });
     return () => animation.stop();
-  }, [floated, motion, theme.animation.scale]);
+  }, [floated, motion, moving, theme.animation.scale]);
 
   const measureNative =
     Platform.OS === 'web'
@@ -152,15 +157,18 @@ export function KestroTextField({
   };
 
   let labelLayer;
-  const moving = motion;
-  if (moving !== undefined && offsets !== undefined) {
+  if (moving && motion !== undefined && offsets !== undefined) {
     // Paper's interpolations: 1 is at rest, 0 is floated.
     const between = (floatedValue: number, restValue: number) =>
-      moving.interpolate({ inputRange: [0, 1], outputRange: [floatedValue, restValue] });
+      motion.interpolate({ inputRange: [0, 1], outputRange: [floatedValue, restValue] });
     const moved = [{ translateX: 0 }, { translateY: between(offsets.y, 0) }, { scale: between(field.labelScale, 1) }];
     labelLayer = (
-      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX: between(offsets.x, 0) }] }]}>
+      <Animated.View
+        testID={`${testID}-label-layer`}
+        style={[StyleSheet.absoluteFill, { transform: [{ translateX: between(offsets.x, 0) }] }]}
+      >
         <Animated.View
+          testID={`${testID}-notch`}
           style={[
             styles.notch,
             {
@@ -168,7 +176,7 @@ export function KestroTextField({
               width: (box?.width ?? 0) - 2 * field.notchInset,
               height: box?.height,
               backgroundColor,
-              opacity: moving.interpolate({ inputRange: [0, field.notchFadedAt], outputRange: [1, 0] }),
+              opacity: motion.interpolate({ inputRange: [0, field.notchFadedAt], outputRange: [1, 0] }),
               transform: [...moved, { scaleY: between(field.notchScaleY, 1) }],
             },
           ]}
@@ -185,12 +193,13 @@ export function KestroTextField({
       </Animated.View>
     );
   } else {
-    // At rest, or floated from the start (drawn once the box is known, as Paper does).
+    // At rest or floated (a label floated before its box is known shows once it is, as Paper's does).
     const at = floated ? offsets : { x: 0, y: 0 };
     const scale = floated ? field.labelScale : 1;
     const still = [{ translateX: 0 }, { translateY: at?.y ?? 0 }, { scale }];
     labelLayer = (
       <View
+        testID={`${testID}-label-layer`}
         style={[
           StyleSheet.absoluteFill,
           { opacity: at === undefined ? 0 : 1, transform: [{ translateX: at?.x ?? 0 }] },
@@ -198,6 +207,7 @@ export function KestroTextField({
       >
         {floated && box !== undefined && (
           <View
+            testID={`${testID}-notch`}
             style={[
               styles.notch,
               {
