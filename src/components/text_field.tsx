@@ -156,6 +156,22 @@ export function KestroTextField({
     color: focused ? activeColor : colors.onSurfaceVariant,
   };
 
+  // The strip's box: inset from the label's box, a pixel lower, in the field's fill.
+  const notchBox: ViewStyle | undefined = box && {
+    top: labelTop + 1,
+    width: box.width - 2 * field.notchInset,
+    height: box.height,
+    backgroundColor,
+  };
+
+  const labelText = {
+    ref: labelRef,
+    onLayout: measureNative,
+    numberOfLines: 1,
+    maxFontSizeMultiplier,
+    children: label,
+  };
+
   let labelLayer;
   if (moving && motion !== undefined && offsets !== undefined) {
     // Paper's interpolations: 1 is at rest, 0 is floated.
@@ -171,25 +187,14 @@ export function KestroTextField({
           testID={`${testID}-notch`}
           style={[
             styles.notch,
+            notchBox,
             {
-              top: labelTop + 1,
-              width: (box?.width ?? 0) - 2 * field.notchInset,
-              height: box?.height,
-              backgroundColor,
               opacity: motion.interpolate({ inputRange: [0, field.notchFadedAt], outputRange: [1, 0] }),
               transform: [...moved, { scaleY: between(field.notchScaleY, 1) }],
             },
           ]}
         />
-        <Animated.Text
-          ref={labelRef}
-          onLayout={measureNative}
-          numberOfLines={1}
-          maxFontSizeMultiplier={maxFontSizeMultiplier}
-          style={[styles.label, labelFont, { transform: moved }]}
-        >
-          {label}
-        </Animated.Text>
+        <Animated.Text {...labelText} style={[styles.label, labelFont, { transform: moved }]} />
       </Animated.View>
     );
   } else {
@@ -205,30 +210,13 @@ export function KestroTextField({
           { opacity: at === undefined ? 0 : 1, transform: [{ translateX: at?.x ?? 0 }] },
         ]}
       >
-        {floated && box !== undefined && (
+        {floated && notchBox !== undefined && (
           <View
             testID={`${testID}-notch`}
-            style={[
-              styles.notch,
-              {
-                top: labelTop + 1,
-                width: box.width - 2 * field.notchInset,
-                height: box.height,
-                backgroundColor,
-                transform: [...still, { scaleY: field.notchScaleY }],
-              },
-            ]}
+            style={[styles.notch, notchBox, { transform: [...still, { scaleY: field.notchScaleY }] }]}
           />
         )}
-        <Text
-          ref={labelRef}
-          onLayout={measureNative}
-          numberOfLines={1}
-          maxFontSizeMultiplier={maxFontSizeMultiplier}
-          style={[styles.label, labelFont, { transform: still }]}
-        >
-          {label}
-        </Text>
+        <Text {...labelText} style={[styles.label, labelFont, { transform: still }]} />
       </View>
     );
   }
