@@ -110,12 +110,18 @@ export function KestroTextField({
 
   useLayoutEffect(() => {
     // On the web the box is read before the floated label is painted: the
-    // element's own rounded size, as Paper measures it. Android and iOS report it by onLayout.
+    // element's own rounded size, as Paper measures it; again when a face
+    // arrives, which can change it. Android and iOS report it by onLayout.
     if (Platform.OS !== 'web' || !floated) return;
-    const element = labelRef.current as unknown as HTMLElement | null;
-    if (element === null) return;
-    const measured = { width: element.offsetWidth, height: element.offsetHeight };
-    setBox((known) => (known?.width === measured.width && known.height === measured.height ? known : measured));
+    const measure = () => {
+      const element = labelRef.current as unknown as HTMLElement | null;
+      if (element === null) return;
+      const measured = { width: element.offsetWidth, height: element.offsetHeight };
+      setBox((known) => (known?.width === measured.width && known.height === measured.height ? known : measured));
+    };
+    measure();
+    document.fonts.addEventListener('loadingdone', measure);
+    return () => document.fonts.removeEventListener('loadingdone', measure);
   }, [floated]);
 
   useEffect(() => {
