@@ -287,11 +287,11 @@ export function KestroTextField({
 const styles = StyleSheet.create({
   // Behind the label's top edge: the label floats onto it.
   outline: { position: 'absolute', left: 0, right: 0, top: field.outlineTop, bottom: 0 },
-  inputBox: { paddingBottom: 0, flexGrow: 1, paddingTop: field.labelPaddingTop, minHeight: field.minHeight },
+  inputBox: { flexGrow: 1, paddingTop: field.labelPaddingTop, minHeight: field.minHeight },
   labelClip: { overflow: 'hidden', zIndex: 3 },
   label: { position: 'absolute', left: 0, paddingHorizontal: field.paddingHorizontal },
   // The strip of fill that cuts the outline where the floated label sits on it.
-  notch: { position: 'absolute', left: field.notchInset, paddingHorizontal: 0 },
+  notch: { position: 'absolute', left: field.notchInset },
   input: {
     margin: 0,
     flexGrow: 1,
