@@ -9,47 +9,53 @@ import { type DecodingTask, type WorkerReport } from './decoding_worker';
 import { kib, median, ms, ratio, runTs, table, type Section } from './measure';
 
 const sizes = [100, 1_000, 10_000];
-/** Each task runs in this many fresh processes, alternating with the others; the median of their medians counts. */
+/** Each set of tasks runs in this many fresh processes; the median of their figures counts. */
 const processes = 5;
 
-/** Share of the timed spans spent in garbage-collection pauses, per task and size. */
-const gcShares = new Map<string, number[]>();
+/** What the processes of one set of tasks measured: per process, each task's median and share of time in GC pauses. */
+interface Measured {
+  reports: WorkerReport[];
+}
 
-/** Every process's median, per task, from the last `timeTasks`. */
-let lastMedians: Record<string, number[]> = {};
+const key = (task: DecodingTask, count: number): string => `${task}@${count}`;
 
-async function timeTasks(
-  tasks: readonly DecodingTask[],
-  count: number,
-  shape: JobShape = 'plain',
-): Promise<Record<string, number>> {
-  const medians: Record<string, number[]> = Object.fromEntries(tasks.map((name) => [name, []]));
+/** Runs the tasks side by side (see decoding_worker.ts) in `processes` fresh processes. */
+async function measure(shape: JobShape, tasks: readonly string[]): Promise<Measured> {
+  const reports: WorkerReport[] = [];
   for (let round = 0; round < processes; round += 1) {
-    for (const name of tasks) {
-      const report = JSON.parse(await runTs('bench/decoding_worker.ts', [name, String(count), shape])) as WorkerReport;
-      medians[name].push(median(report.samples));
-      const key = `${name} ${count} ${shape}`;
-      gcShares.set(key, [...(gcShares.get(key) ?? []), report.gcMillis / report.spanMillis]);
-    }
+    reports.push(JSON.parse(await runTs('bench/decoding_worker.ts', [shape, ...tasks])) as WorkerReport);
   }
-  lastMedians = medians;
-  return Object.fromEntries(tasks.map((name) => [name, median(medians[name])]));
+  return { reports };
 }
 
-/** The ratio app / floor of each round's pair of processes: lowest–highest. */
-function pairSpread(): string {
-  const app = lastMedians.app ?? [];
-  const floor = lastMedians.floor ?? [];
-  const ratios = app.map((value, index) => value / floor[index]);
-  return `${ratio(Math.min(...ratios))}–${ratio(Math.max(...ratios))}`;
+/** A figure of one cycle's samples, per process as the median over its cycles; the median and range over the processes. */
+function perCycle(
+  measured: Measured,
+  figure: (sample: (task: string) => number) => number,
+): { value: number; low: number; high: number } {
+  const values = measured.reports.map((report) => {
+    const cycles = Math.min(...Object.values(report.samples).map((list) => list.length));
+    return median(Array.from({ length: cycles }, (_, cycle) => figure((task) => report.samples[task][cycle])));
+  });
+  return { value: median(values), low: Math.min(...values), high: Math.max(...values) };
 }
 
-function gcFraction(name: DecodingTask, count: number, shape: JobShape = 'plain'): number {
-  return median(gcShares.get(`${name} ${count} ${shape}`) ?? []);
+function time(measured: Measured, task: string): number {
+  return perCycle(measured, (sample) => sample(task)).value;
 }
 
-function gcShare(name: DecodingTask, count: number, shape: JobShape = 'plain'): string {
-  return `${(100 * gcFraction(name, count, shape)).toFixed(0)} %`;
+/** A ratio of two tasks in the same cycles: median, and in brackets the lowest–highest process. */
+function paired(measured: Measured, top: string, bottom: string, scale = 1): { value: number; text: string } {
+  const { value, low, high } = perCycle(measured, (sample) => sample(top) / (scale * sample(bottom)));
+  return { value, text: `${ratio(value)} (${ratio(low)}–${ratio(high)})` };
+}
+
+function gcFraction(measured: Measured, task: string): number {
+  return median(measured.reports.map((report) => report.gcMillis[task] / report.spanMillis[task]));
+}
+
+function gcShare(measured: Measured, task: string): string {
+  return `${(100 * gcFraction(measured, task)).toFixed(0)} %`;
 }
 
 const shapeNames: Record<JobShape, string> = {
@@ -59,20 +65,24 @@ const shapeNames: Record<JobShape, string> = {
   devanagari: 'long Devanagari addresses',
 };
 
-/** Every shape at 1,000 and 10,000 jobs: app / floor with the spread of the pairs, and the growth per job. */
+/** Every shape at 1,000 and 10,000 jobs: app / floor with the spread of the processes, and the growth per job. */
 async function shapeRows(): Promise<string[][]> {
   const rows: string[][] = [];
   for (const shape of jobShapes) {
-    const perJob: number[] = [];
-    const cells: string[] = [];
-    for (const count of [1_000, 10_000]) {
-      const path = await timeTasks(['floor', 'app'], count, shape);
-      perJob.push(path.app / count);
-      cells.push(
-        `${ratio(path.app / path.floor)} (${pairSpread()}; ${ms(path.app, 1)} vs ${ms(path.floor, 1)}; GC ${gcShare('app', count, shape)} vs ${gcShare('floor', count, shape)})`,
-      );
-    }
-    rows.push([shapeNames[shape], kib(jobListBytes(1_000, 7, shape).length), ...cells, ratio(perJob[1] / perJob[0])]);
+    const tasks = [key('floor', 1_000), key('app', 1_000), key('floor', 10_000), key('app', 10_000)];
+    const measured = await measure(shape, tasks);
+    const cells = [1_000, 10_000].map((count) => {
+      const app = key('app', count);
+      const floor = key('floor', count);
+      return `${paired(measured, app, floor).text}; ${ms(time(measured, app), 1)} vs ${ms(time(measured, floor), 1)}; GC ${gcShare(measured, app)} vs ${gcShare(measured, floor)}`;
+    });
+    rows.push([
+      shapeNames[shape],
+      kib(jobListBytes(1_000, 7, shape).length),
+      ...cells,
+      paired(measured, key('app', 10_000), key('app', 1_000), 10).text,
+      paired(measured, key('floor', 10_000), key('floor', 1_000), 10).text,
+    ]);
     console.log(`  decoding: ${shape} done`);
   }
   return rows;
@@ -80,54 +90,70 @@ async function shapeRows(): Promise<string[][]> {
 
 export async function run(): Promise<Section> {
   const byShape = await shapeRows();
-  const rows: string[][] = [];
-  const readerRows: string[][] = [];
-  const perJob = new Map<number, number>();
-  for (const count of sizes) {
-    const size = jobListBytes(count).length;
-    const path = await timeTasks(['floor', 'app'], count);
-    perJob.set(count, path.app / count);
-    rows.push([
+  const plain = await measure(
+    'plain',
+    sizes.flatMap((count) => [key('floor', count), key('app', count)]),
+  );
+  console.log('  decoding: plain at three sizes done');
+  const readers = await measure(
+    'plain',
+    sizes.flatMap((count) => [key('JSON.parse', count), key('parseJson', count), key('lossless-json', count)]),
+  );
+  console.log('  decoding: readers done');
+  const rows = sizes.map((count) => {
+    const app = key('app', count);
+    const floor = key('floor', count);
+    return [
       count.toLocaleString('en-US'),
-      kib(size),
-      ms(path.floor),
-      ms(path.app),
-      ratio(path.app / path.floor),
-      `${((path.app / count) * 1000).toFixed(2)} µs`,
-    ]);
-    const readers = await timeTasks(['JSON.parse', 'parseJson', 'lossless-json'], count);
-    const plain = readers['JSON.parse'];
-    readerRows.push([
+      kib(jobListBytes(count).length),
+      ms(time(plain, floor)),
+      ms(time(plain, app)),
+      paired(plain, app, floor).text,
+      `${((time(plain, app) / count) * 1000).toFixed(2)} µs`,
+    ];
+  });
+  const readerRows = sizes.map((count) => {
+    const base = key('JSON.parse', count);
+    return [
       count.toLocaleString('en-US'),
-      ms(plain),
-      `${ms(readers.parseJson)} (${ratio(readers.parseJson / plain)})`,
-      `${ms(readers['lossless-json'])} (${ratio(readers['lossless-json'] / plain)})`,
-    ]);
-    console.log(`  decoding: ${count} jobs done`);
-  }
-  const growth = (perJob.get(10_000) ?? Number.NaN) / (perJob.get(1_000) ?? Number.NaN);
-  const netGrowth = (growth * (1 - gcFraction('app', 10_000))) / (1 - gcFraction('app', 1_000));
-  const ratioAt1000 = rows[1]?.[4] ?? '?';
+      ms(time(readers, base)),
+      `${ms(time(readers, key('parseJson', count)))} (${paired(readers, key('parseJson', count), base).text})`,
+      `${ms(time(readers, key('lossless-json', count)))} (${paired(readers, key('lossless-json', count), base).text})`,
+    ];
+  });
+  const app1k = key('app', 1_000);
+  const app10k = key('app', 10_000);
+  const growth = paired(plain, app10k, app1k, 10);
+  const netGrowth = (growth.value * (1 - gcFraction(plain, app10k))) / (1 - gcFraction(plain, app1k));
+  const gcPair = (measured: Measured, task: DecodingTask): string =>
+    `${gcShare(measured, key(task, 1_000))} → ${gcShare(measured, key(task, 10_000))}`;
   return {
     title: 'Decoding a job list',
     lines: [
-      "The app path is `ApiClient.get` on a transport that replays the bytes (media type, strict UTF-8 decoding, the JSON reader), then `parseJobList` (`DeliveryJob.fromJson` for every element). The floor is `JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))` on the same bytes. Each figure is the median of the medians of " +
-        `${processes} fresh processes (warm-up first, then at least 1 s of runs), floor and app alternating, so one reader's garbage never weighs on another's time. In brackets: the lowest and highest ratio of one round's pair of processes, the medians in ms, and the share of the time in garbage-collection pauses.`,
+      "The app path is `ApiClient.get` on a transport that replays the bytes (media type, strict UTF-8 decoding, the JSON reader), then `parseJobList` (`DeliveryJob.fromJson` for every element). The floor is `JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))` on the same bytes.",
+      '',
+      `How it is timed: the ways compared run side by side in one process (bench/decoding_worker.ts), one run of each in turn, the order reversed every other cycle, for at least 15 cycles and 1.5 s, after a warm-up; a list of fewer jobs takes the median of a few runs as its sample in a cycle. A ratio is taken within each cycle and its median over the cycles is the process's figure; each figure below is the median of ${processes} fresh processes, and in brackets the lowest and highest of them. Within one cycle both sides ran on the same machine: on this shared host the speed of a whole process can halve for seconds at a time, so figures taken in separate processes would compare those spells rather than the readers. Times are medians in ms; GC is the share of the runs' time in garbage-collection pauses.`,
       '',
       'Goals: at most 1.3× at 1,000 jobs and 1.5× at 10,000 on every shape; cost per job from 1,000 to 10,000 jobs at most 1.2×.',
       '',
       ...table(
-        ['shape', 'body at 1,000', 'app / floor, 1,000 jobs', 'app / floor, 10,000 jobs', 'per job 1k → 10k'],
+        [
+          'shape',
+          'body at 1,000',
+          'app / floor, 1,000 jobs',
+          'app / floor, 10,000 jobs',
+          'app per job, 1k → 10k',
+          'floor per job, 1k → 10k',
+        ],
         byShape,
       ),
       '',
-      'The plain shape at three sizes:',
+      'The plain shape at three sizes, measured side by side in one set of processes:',
       '',
       ...table(['jobs', 'body', 'floor', 'app path', 'app / floor', 'app per job'], rows),
       '',
-      `- At 1,000 jobs the app path costs ${ratioAt1000} the floor (goal: within 1.3×).`,
-      `- Cost per job from 1,000 to 10,000 jobs: ${ratio(growth)} (1.00× is exactly linear).`,
-      `- Time in garbage-collection pauses, 1,000 → 10,000 jobs: app path ${gcShare('app', 1_000)} → ${gcShare('app', 10_000)}, floor ${gcShare('floor', 1_000)} → ${gcShare('floor', 10_000)}, our reader alone ${gcShare('parseJson', 1_000)} → ${gcShare('parseJson', 10_000)}, JSON.parse alone ${gcShare('JSON.parse', 1_000)} → ${gcShare('JSON.parse', 10_000)}.`,
+      `- Cost per job of the app path from 1,000 to 10,000 jobs: ${growth.text} (1.00× is exactly linear).`,
+      `- Time in garbage-collection pauses, 1,000 → 10,000 jobs: app path ${gcPair(plain, 'app')}, floor ${gcPair(plain, 'floor')}, our reader alone ${gcPair(readers, 'parseJson')}, JSON.parse alone ${gcPair(readers, 'JSON.parse')}.`,
       `- Net of those pauses, the app path's cost per job from 1,000 to 10,000 jobs: ${ratio(netGrowth)}.`,
       '',
       'The readers alone on the decoded text, ratio to `JSON.parse`; lossless-json is the reader the app used before its own:',

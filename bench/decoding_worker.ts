@@ -1,7 +1,10 @@
 /**
- * Times one way of reading a job list in a process of its own, so that one
- * reader's garbage and compiled code never weigh on another's figure.
- * Usage: decoding_worker.ts <task> <jobs> [shape]; prints a WorkerReport as JSON.
+ * Times ways of reading a job list side by side in one process: one run of
+ * each in turn, the order reversed every other cycle, until each has run
+ * enough. A ratio is taken within one cycle, so both of its runs saw the same
+ * machine: on a shared host the speed of a whole process can halve for
+ * seconds, and figures from separate processes then compare those spells.
+ * Usage: decoding_worker.ts <shape> <task>@<jobs> ...; prints a WorkerReport as JSON.
  */
 import { PerformanceObserver } from 'node:perf_hooks';
 
@@ -11,11 +14,11 @@ import type { HttpTransport } from '../src/platform/http';
 import { jobListBytes, jobShapes, type JobShape } from './jobs';
 import { parseWithLosslessJson } from './lossless_reader';
 
-/** Every run's time, and how much of the timed span went to garbage-collection pauses (all in ms). */
+/** Per task (as named on the command line): its time in each cycle, and the garbage-collection pauses within its runs (ms). */
 export interface WorkerReport {
-  samples: number[];
-  gcMillis: number;
-  spanMillis: number;
+  samples: Record<string, number[]>;
+  gcMillis: Record<string, number>;
+  spanMillis: Record<string, number>;
 }
 
 export const decodingTasks = ['floor', 'app', 'JSON.parse', 'parseJson', 'lossless-json'] as const;
@@ -51,33 +54,77 @@ function task(name: DecodingTask, count: number, shape: JobShape): () => unknown
   }
 }
 
-async function main(): Promise<void> {
-  const [name, countText, shapeName = 'plain'] = process.argv.slice(2);
+interface Timed {
+  key: string;
+  count: number;
+  work: () => unknown;
+}
+
+function parseTask(key: string, shape: JobShape): Timed {
+  const [name, countText] = key.split('@');
   if (!decodingTasks.includes(name as DecodingTask)) throw new Error(`unknown task ${name}`);
-  if (!jobShapes.includes(shapeName as JobShape)) throw new Error(`unknown shape ${shapeName}`);
   const count = Number(countText);
-  const work = task(name as DecodingTask, count, shapeName as JobShape);
-  const check = await work();
-  if (Array.isArray(check) && check.length !== count) throw new Error(`read ${check.length} of ${count} jobs`);
-  const warmup = count >= 10_000 ? 5 : 30;
-  for (let i = 0; i < warmup; i += 1) await work();
-  const samples: number[] = [];
-  const minRounds = count >= 10_000 ? 15 : 40;
-  let gcMillis = 0;
+  if (!Number.isInteger(count) || count <= 0) throw new Error(`no job count in ${key}`);
+  return { key, count, work: task(name as DecodingTask, count, shape) };
+}
+
+/** Cycles at least; then cycles go on until this much time has passed. */
+const minCycles = 15;
+const minMillis = 1500;
+const maxCycles = 400;
+
+async function main(): Promise<void> {
+  const [shapeName, ...keys] = process.argv.slice(2);
+  if (!jobShapes.includes(shapeName as JobShape)) throw new Error(`unknown shape ${shapeName}`);
+  const timed = keys.map((key) => parseTask(key, shapeName as JobShape));
+  // A small list takes a sample of several runs (their median), so that a cycle gives each task a similar share of time.
+  const largest = Math.max(...timed.map((entry) => entry.count));
+  const repeats = timed.map((entry) => Math.max(1, Math.min(9, Math.round(largest / entry.count)) | 1));
+  for (const entry of timed) {
+    const check = await entry.work();
+    if (Array.isArray(check) && check.length !== entry.count) throw new Error(`read ${check.length} of ${entry.count} jobs`);
+    for (let i = 0; i < (entry.count >= 10_000 ? 5 : 30); i += 1) await entry.work();
+  }
+
+  const samples: Record<string, number[]> = Object.fromEntries(keys.map((key) => [key, []]));
+  const windows: { key: string; start: number; end: number }[] = [];
+  const pauses: { start: number; duration: number }[] = [];
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) gcMillis += entry.duration;
+    for (const entry of list.getEntries()) pauses.push({ start: entry.startTime, duration: entry.duration });
   });
   observer.observe({ entryTypes: ['gc'] });
   const started = performance.now();
-  while (samples.length < minRounds || (performance.now() - started < 1000 && samples.length < 2000)) {
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
+  for (let cycle = 0; cycle < maxCycles; cycle += 1) {
+    if (cycle >= minCycles && performance.now() - started >= minMillis) break;
+    const order = timed.map((_, index) => (cycle % 2 === 0 ? index : timed.length - 1 - index));
+    for (const index of order) {
+      const { key, work } = timed[index];
+      const runs: number[] = [];
+      for (let r = 0; r < repeats[index]; r += 1) {
+        const start = performance.now();
+        await work();
+        const end = performance.now();
+        runs.push(end - start);
+        windows.push({ key, start, end });
+      }
+      runs.sort((a, b) => a - b);
+      samples[key].push(runs[runs.length >> 1]);
+    }
   }
-  const spanMillis = performance.now() - started;
   // Entries are delivered asynchronously: let the last ones arrive.
   await new Promise((resolve) => setTimeout(resolve, 50));
   observer.disconnect();
+
+  const gcMillis: Record<string, number> = Object.fromEntries(keys.map((key) => [key, 0]));
+  const spanMillis: Record<string, number> = Object.fromEntries(keys.map((key) => [key, 0]));
+  for (const window of windows) spanMillis[window.key] += window.end - window.start;
+  // Both lists are in time order: a pause counts for the run it began in.
+  pauses.sort((a, b) => a.start - b.start);
+  let at = 0;
+  for (const pause of pauses) {
+    while (at < windows.length && windows[at].end <= pause.start) at += 1;
+    if (at < windows.length && pause.start >= windows[at].start) gcMillis[windows[at].key] += pause.duration;
+  }
   const report: WorkerReport = { samples, gcMillis, spanMillis };
   process.stdout.write(JSON.stringify(report));
 }
