@@ -53,6 +53,9 @@ function read(text: string): JsonValue {
   const names: (string | null)[] = [];
   const starts: number[] = [];
   // The elements of the open arrays; an array is made at its end in one piece.
+  // Slots above `top` are not cleared: they point only into the value being
+  // built (or to a value that a later duplicate name replaced), and the stack
+  // is dropped once the text has been read.
   const items: JsonValue[] = [];
   // For each open object, the slot of its first name (-1 for none) and how many members it has had.
   const firsts: number[] = [];
@@ -141,8 +144,6 @@ function read(text: string): JsonValue {
         const start = starts.pop() as number;
         if (container === null) {
           value = items.slice(start, top);
-          // Drop the references, so that the elements are not held twice.
-          items.fill(null, start, top);
           top = start;
         } else {
           const first = firsts.pop() as number;
