@@ -28,26 +28,41 @@ async function measure(shape: JobShape, tasks: readonly string[]): Promise<Measu
   return { reports };
 }
 
-/** A figure of one cycle's samples, per process as the median over its cycles; the median and range over the processes. */
+/**
+ * A figure of one cycle's samples, per process as the median over its
+ * cycles; the median and range over the processes, and which process gave
+ * the median (`processes` is odd).
+ */
 function perCycle(
   measured: Measured,
   figure: (sample: (task: string) => number) => number,
-): { value: number; low: number; high: number } {
+): { value: number; low: number; high: number; middle: number } {
   const values = measured.reports.map((report) => {
     const cycles = Math.min(...Object.values(report.samples).map((list) => list.length));
     return median(Array.from({ length: cycles }, (_, cycle) => figure((task) => report.samples[task][cycle])));
   });
-  return { value: median(values), low: Math.min(...values), high: Math.max(...values) };
+  const value = median(values);
+  return { value, low: Math.min(...values), high: Math.max(...values), middle: values.indexOf(value) };
 }
 
-function time(measured: Measured, task: string): number {
-  return perCycle(measured, (sample) => sample(task)).value;
+/** A task's median time in one process. */
+function time(measured: Measured, task: string, process: number): number {
+  return median(measured.reports[process].samples[task]);
 }
 
-/** A ratio of two tasks in the same cycles: median, and in brackets the lowest–highest process. */
-function paired(measured: Measured, top: string, bottom: string, scale = 1): { value: number; text: string } {
-  const { value, low, high } = perCycle(measured, (sample) => sample(top) / (scale * sample(bottom)));
-  return { value, text: `${ratio(value)} (${ratio(low)}–${ratio(high)})` };
+/**
+ * A ratio of two tasks in the same cycles: median, and in brackets the
+ * lowest–highest process; `middle` is the process of the median, whose times
+ * go with it (times of different processes may come from different spells).
+ */
+function paired(
+  measured: Measured,
+  top: string,
+  bottom: string,
+  scale = 1,
+): { value: number; text: string; middle: number } {
+  const { value, low, high, middle } = perCycle(measured, (sample) => sample(top) / (scale * sample(bottom)));
+  return { value, text: `${ratio(value)} (${ratio(low)}–${ratio(high)})`, middle };
 }
 
 function gcFraction(measured: Measured, task: string): number {
@@ -74,7 +89,8 @@ async function shapeRows(): Promise<string[][]> {
     const cells = [1_000, 10_000].map((count) => {
       const app = key('app', count);
       const floor = key('floor', count);
-      return `${paired(measured, app, floor).text}; ${ms(time(measured, app), 1)} vs ${ms(time(measured, floor), 1)}; GC ${gcShare(measured, app)} vs ${gcShare(measured, floor)}`;
+      const pair = paired(measured, app, floor);
+      return `${pair.text}; ${ms(time(measured, app, pair.middle), 1)} vs ${ms(time(measured, floor, pair.middle), 1)}; GC ${gcShare(measured, app)} vs ${gcShare(measured, floor)}`;
     });
     rows.push([
       shapeNames[shape],
@@ -103,22 +119,25 @@ export async function run(): Promise<Section> {
   const rows = sizes.map((count) => {
     const app = key('app', count);
     const floor = key('floor', count);
+    const pair = paired(plain, app, floor);
     return [
       count.toLocaleString('en-US'),
       kib(jobListBytes(count).length),
-      ms(time(plain, floor)),
-      ms(time(plain, app)),
-      paired(plain, app, floor).text,
-      `${((time(plain, app) / count) * 1000).toFixed(2)} µs`,
+      ms(time(plain, floor, pair.middle)),
+      ms(time(plain, app, pair.middle)),
+      pair.text,
+      `${((time(plain, app, pair.middle) / count) * 1000).toFixed(2)} µs`,
     ];
   });
   const readerRows = sizes.map((count) => {
     const base = key('JSON.parse', count);
+    const ours = paired(readers, key('parseJson', count), base);
+    const lossless = paired(readers, key('lossless-json', count), base);
     return [
       count.toLocaleString('en-US'),
-      ms(time(readers, base)),
-      `${ms(time(readers, key('parseJson', count)))} (${paired(readers, key('parseJson', count), base).text})`,
-      `${ms(time(readers, key('lossless-json', count)))} (${paired(readers, key('lossless-json', count), base).text})`,
+      ms(time(readers, base, ours.middle)),
+      `${ms(time(readers, key('parseJson', count), ours.middle))} (${ours.text})`,
+      `${ms(time(readers, key('lossless-json', count), lossless.middle))} (${lossless.text})`,
     ];
   });
   const app1k = key('app', 1_000);
@@ -132,7 +151,7 @@ export async function run(): Promise<Section> {
     lines: [
       "The app path is `ApiClient.get` on a transport that replays the bytes (media type, strict UTF-8 decoding, the JSON reader), then `parseJobList` (`DeliveryJob.fromJson` for every element). The floor is `JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))` on the same bytes.",
       '',
-      `How it is timed: the ways compared run side by side in one process (bench/decoding_worker.ts), one run of each in turn, the order reversed every other cycle, for at least 15 cycles and 1.5 s, after a warm-up; a list of fewer jobs takes the median of a few runs as its sample in a cycle. A ratio is taken within each cycle and its median over the cycles is the process's figure; each figure below is the median of ${processes} fresh processes, and in brackets the lowest and highest of them. Within one cycle both sides ran on the same machine: on this shared host the speed of a whole process can halve for seconds at a time, so figures taken in separate processes would compare those spells rather than the readers. Times are medians in ms; GC is the share of the runs' time in garbage-collection pauses.`,
+      `How it is timed: the ways compared run side by side in one process (bench/decoding_worker.ts), one run of each in turn, the order reversed every other cycle, for at least 15 cycles and 1.5 s, after a warm-up; a list of fewer jobs takes the median of a few runs as its sample in a cycle. A ratio is taken within each cycle and its median over the cycles is the process's figure; each figure below is the median of ${processes} fresh processes, and in brackets the lowest and highest of them. Within one cycle both sides ran on the same machine: on this shared host the speed of a whole process can halve for seconds at a time, so figures taken in separate processes would compare those spells rather than the readers. Times are the medians in ms of the process that gave the median ratio; GC is the share of the runs' time in garbage-collection pauses.`,
       '',
       'Goals: at most 1.3× at 1,000 jobs and 1.5× at 10,000 on every shape; cost per job from 1,000 to 10,000 jobs at most 1.2×.',
       '',

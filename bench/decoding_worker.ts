@@ -82,7 +82,8 @@ async function main(): Promise<void> {
   const repeats = timed.map((entry) => Math.max(1, Math.min(9, Math.round(largest / entry.count)) | 1));
   for (const entry of timed) {
     const check = await entry.work();
-    if (Array.isArray(check) && check.length !== entry.count) throw new Error(`read ${check.length} of ${entry.count} jobs`);
+    if (Array.isArray(check) && check.length !== entry.count)
+      throw new Error(`read ${check.length} of ${entry.count} jobs`);
     for (let i = 0; i < (entry.count >= 10_000 ? 5 : 30); i += 1) await entry.work();
   }
 
