@@ -28,41 +28,39 @@ async function measure(shape: JobShape, tasks: readonly string[]): Promise<Measu
   return { reports };
 }
 
-/**
- * A figure of one cycle's samples, per process as the median over its
- * cycles; the median and range over the processes, and which process gave
- * the median (`processes` is odd).
- */
-function perCycle(
-  measured: Measured,
-  figure: (sample: (task: string) => number) => number,
-): { value: number; low: number; high: number; middle: number } {
-  const values = measured.reports.map((report) => {
-    const cycles = Math.min(...Object.values(report.samples).map((list) => list.length));
-    return median(Array.from({ length: cycles }, (_, cycle) => figure((task) => report.samples[task][cycle])));
-  });
-  const value = median(values);
-  return { value, low: Math.min(...values), high: Math.max(...values), middle: values.indexOf(value) };
-}
-
-/** A task's median time in one process. */
-function time(measured: Measured, task: string, process: number): number {
-  return median(measured.reports[process].samples[task]);
+/** A figure of each cycle of one process. */
+function cycleFigures(report: WorkerReport, figure: (sample: (task: string) => number) => number): number[] {
+  const cycles = Math.min(...Object.values(report.samples).map((list) => list.length));
+  return Array.from({ length: cycles }, (_, cycle) => figure((task) => report.samples[task][cycle]));
 }
 
 /**
- * A ratio of two tasks in the same cycles: median, and in brackets the
- * lowest–highest process; `middle` is the process of the median, whose times
- * go with it (times of different processes may come from different spells).
+ * A ratio of two tasks in the same cycles: per process the median over its
+ * cycles, then the median over the processes, with the lowest–highest process
+ * in brackets. The times beside it are those of one cycle, the middle one of
+ * the median process: medians of each task taken apart may come from
+ * different spells of the host and then contradict the ratio.
  */
 function paired(
   measured: Measured,
   top: string,
   bottom: string,
   scale = 1,
-): { value: number; text: string; middle: number } {
-  const { value, low, high, middle } = perCycle(measured, (sample) => sample(top) / (scale * sample(bottom)));
-  return { value, text: `${ratio(value)} (${ratio(low)}–${ratio(high)})`, middle };
+): { value: number; text: string; times: [number, number] } {
+  const figures = measured.reports.map((report) =>
+    cycleFigures(report, (sample) => sample(top) / (scale * sample(bottom))),
+  );
+  const values = figures.map((list) => median(list));
+  const value = median(values);
+  const process = values.indexOf(value);
+  const report = measured.reports[process];
+  const ordered = figures[process].map((figure, cycle) => ({ figure, cycle })).sort((x, y) => x.figure - y.figure);
+  const cycle = ordered[ordered.length >> 1].cycle;
+  return {
+    value,
+    text: `${ratio(value)} (${ratio(Math.min(...values))}–${ratio(Math.max(...values))})`,
+    times: [report.samples[top][cycle], report.samples[bottom][cycle]],
+  };
 }
 
 function gcFraction(measured: Measured, task: string): number {
@@ -90,7 +88,7 @@ async function shapeRows(): Promise<string[][]> {
       const app = key('app', count);
       const floor = key('floor', count);
       const pair = paired(measured, app, floor);
-      return `${pair.text}; ${ms(time(measured, app, pair.middle), 1)} vs ${ms(time(measured, floor, pair.middle), 1)}; GC ${gcShare(measured, app)} vs ${gcShare(measured, floor)}`;
+      return `${pair.text}; ${ms(pair.times[0], 1)} vs ${ms(pair.times[1], 1)}; GC ${gcShare(measured, app)} vs ${gcShare(measured, floor)}`;
     });
     rows.push([
       shapeNames[shape],
@@ -123,10 +121,10 @@ export async function run(): Promise<Section> {
     return [
       count.toLocaleString('en-US'),
       kib(jobListBytes(count).length),
-      ms(time(plain, floor, pair.middle)),
-      ms(time(plain, app, pair.middle)),
+      ms(pair.times[1]),
+      ms(pair.times[0]),
       pair.text,
-      `${((time(plain, app, pair.middle) / count) * 1000).toFixed(2)} µs`,
+      `${((pair.times[0] / count) * 1000).toFixed(2)} µs`,
     ];
   });
   const readerRows = sizes.map((count) => {
@@ -135,9 +133,9 @@ export async function run(): Promise<Section> {
     const lossless = paired(readers, key('lossless-json', count), base);
     return [
       count.toLocaleString('en-US'),
-      ms(time(readers, base, ours.middle)),
-      `${ms(time(readers, key('parseJson', count), ours.middle))} (${ours.text})`,
-      `${ms(time(readers, key('lossless-json', count), lossless.middle))} (${lossless.text})`,
+      ms(ours.times[1]),
+      `${ms(ours.times[0])} (${ours.text})`,
+      `${ms(lossless.times[0])} (${lossless.text})`,
     ];
   });
   const app1k = key('app', 1_000);
@@ -151,7 +149,7 @@ export async function run(): Promise<Section> {
     lines: [
       "The app path is `ApiClient.get` on a transport that replays the bytes (media type, strict UTF-8 decoding, the JSON reader), then `parseJobList` (`DeliveryJob.fromJson` for every element). The floor is `JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))` on the same bytes.",
       '',
-      `How it is timed: the ways compared run side by side in one process (bench/decoding_worker.ts), one run of each in turn, the order reversed every other cycle, for at least 15 cycles and 1.5 s, after a warm-up; a list of fewer jobs takes the median of a few runs as its sample in a cycle. A ratio is taken within each cycle and its median over the cycles is the process's figure; each figure below is the median of ${processes} fresh processes, and in brackets the lowest and highest of them. Within one cycle both sides ran on the same machine: on this shared host the speed of a whole process can halve for seconds at a time, so figures taken in separate processes would compare those spells rather than the readers. Times are the medians in ms of the process that gave the median ratio; GC is the share of the runs' time in garbage-collection pauses.`,
+      `How it is timed: the ways compared run side by side in one process (bench/decoding_worker.ts), one run of each in turn, the order reversed every other cycle, for at least 15 cycles and 1.5 s, after a warm-up; a list of fewer jobs takes the median of a few runs as its sample in a cycle. A ratio is taken within each cycle and its median over the cycles is the process's figure; each figure below is the median of ${processes} fresh processes, and in brackets the lowest and highest of them. Within one cycle both sides ran on the same machine: on this shared host the speed of a whole process can halve for seconds at a time, so figures taken in separate processes would compare those spells rather than the readers. Times are those of one cycle, the middle one of the process that gave the median ratio (each task's median taken apart can come from a different spell and contradict the ratio); GC is the share of the runs' time in garbage-collection pauses.`,
       '',
       'Goals: at most 1.3× at 1,000 jobs and 1.5× at 10,000 on every shape; cost per job from 1,000 to 10,000 jobs at most 1.2×.',
       '',
