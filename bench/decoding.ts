@@ -9,10 +9,10 @@ import { type DecodingTask, type WorkerReport } from './decoding_worker';
 import { kib, median, ms, ratio, runTs, table, type Section } from './measure';
 
 const sizes = [100, 1_000, 10_000];
-/** Each set of tasks runs in this many fresh processes; the median of their figures counts. */
+/** Each set of tasks runs in this many fresh processes (an odd number); the median of their figures counts. */
 const processes = 5;
 
-/** What the processes of one set of tasks measured: per process, each task's median and share of time in GC pauses. */
+/** What the processes of one set of tasks measured: one report per process (samples per cycle, GC pauses per task). */
 interface Measured {
   reports: WorkerReport[];
 }
