@@ -96,6 +96,9 @@ export function KestroTextField({
 
   // The label's resting box, which the floated label's offsets are worked out from.
   const [box, setBox] = useState<LabelBox | undefined>(undefined);
+  // A box of the same size keeps the one held, so that measuring again draws nothing again.
+  const keepBox = ({ width, height }: LabelBox) =>
+    setBox((known) => (known?.width === width && known.height === height ? known : { width, height }));
   const labelRef = useRef<Text>(null);
   // Made the first time the label moves. While it moves the label is animated;
   // before and after, it is drawn where it rests or floats.
@@ -116,8 +119,7 @@ export function KestroTextField({
     const measure = () => {
       const element = labelRef.current as unknown as HTMLElement | null;
       if (element === null) return;
-      const measured = { width: element.offsetWidth, height: element.offsetHeight };
-      setBox((known) => (known?.width === measured.width && known.height === measured.height ? known : measured));
+      keepBox({ width: element.offsetWidth, height: element.offsetHeight });
     };
     measure();
     document.fonts.addEventListener('loadingdone', measure);
@@ -138,14 +140,7 @@ export function KestroTextField({
   }, [floated, motion, moving, theme.animation.scale]);
 
   const measureNative =
-    Platform.OS === 'web'
-      ? undefined
-      : ({ nativeEvent: { layout } }: LayoutChangeEvent) =>
-          setBox((known) =>
-            known?.width === layout.width && known.height === layout.height
-              ? known
-              : { width: layout.width, height: layout.height },
-          );
+    Platform.OS === 'web' ? undefined : ({ nativeEvent: { layout } }: LayoutChangeEvent) => keepBox(layout);
 
   const { backgroundColor = textField.fillColor, ...placed } = (StyleSheet.flatten(style) ?? {}) as ViewStyle;
   const activeColor = colors.primary;
