@@ -13,25 +13,17 @@ const sizes = [100, 1_000, 10_000];
 const processes = 5;
 
 /** What the processes of one set of tasks measured: one report per process (samples per cycle, GC pauses per task). */
-interface Measured {
-  reports: WorkerReport[];
-}
+type Measured = WorkerReport[];
 
 const key = (task: DecodingTask, count: number): string => `${task}@${count}`;
 
 /** Runs the tasks side by side (see decoding_worker.ts) in `processes` fresh processes. */
 async function measure(shape: JobShape, tasks: readonly string[]): Promise<Measured> {
-  const reports: WorkerReport[] = [];
+  const reports: Measured = [];
   for (let round = 0; round < processes; round += 1) {
     reports.push(JSON.parse(await runTs('bench/decoding_worker.ts', [shape, ...tasks])) as WorkerReport);
   }
-  return { reports };
-}
-
-/** A figure of each cycle of one process. */
-function cycleFigures(report: WorkerReport, figure: (sample: (task: string) => number) => number): number[] {
-  const cycles = Math.min(...Object.values(report.samples).map((list) => list.length));
-  return Array.from({ length: cycles }, (_, cycle) => figure((task) => report.samples[task][cycle]));
+  return reports;
 }
 
 /**
@@ -47,13 +39,14 @@ function paired(
   bottom: string,
   scale = 1,
 ): { value: number; text: string; times: [number, number] } {
-  const figures = measured.reports.map((report) =>
-    cycleFigures(report, (sample) => sample(top) / (scale * sample(bottom))),
+  // Every task has one sample in each cycle.
+  const figures = measured.map(({ samples }) =>
+    samples[top].map((time, cycle) => time / (scale * samples[bottom][cycle])),
   );
   const values = figures.map((list) => median(list));
   const value = median(values);
   const process = values.indexOf(value);
-  const report = measured.reports[process];
+  const report = measured[process];
   const ordered = figures[process].map((figure, cycle) => ({ figure, cycle })).sort((x, y) => x.figure - y.figure);
   const cycle = ordered[ordered.length >> 1].cycle;
   return {
@@ -64,7 +57,7 @@ function paired(
 }
 
 function gcFraction(measured: Measured, task: string): number {
-  return median(measured.reports.map((report) => report.gcMillis[task] / report.spanMillis[task]));
+  return median(measured.map((report) => report.gcMillis[task] / report.spanMillis[task]));
 }
 
 function gcShare(measured: Measured, task: string): string {
