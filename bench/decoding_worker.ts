@@ -12,6 +12,7 @@ import { ApiClient, parseJobList, type DeliveryJob } from '../src/core/api';
 import { parseJson } from '../src/core/json';
 import type { HttpTransport } from '../src/platform/http';
 import { jobListBytes, jobShapes, type JobShape } from './jobs';
+import { median } from './measure';
 import { parseWithLosslessJson } from './lossless_reader';
 
 /** Per task (as named on the command line): its time in each cycle, and the garbage-collection pauses within its runs (ms). */
@@ -108,8 +109,7 @@ async function main(): Promise<void> {
         runs.push(end - start);
         windows.push({ key, start, end });
       }
-      runs.sort((a, b) => a - b);
-      samples[key].push(runs[runs.length >> 1]);
+      samples[key].push(median(runs));
     }
   }
   // Entries are delivered asynchronously: let the last ones arrive.
@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   const gcMillis: Record<string, number> = Object.fromEntries(keys.map((key) => [key, 0]));
   const spanMillis: Record<string, number> = Object.fromEntries(keys.map((key) => [key, 0]));
   for (const window of windows) spanMillis[window.key] += window.end - window.start;
-  // Both lists are in time order: a pause counts for the run it began in.
+  // The runs are in time order, and the pauses once sorted: a pause counts for the run it began in.
   pauses.sort((a, b) => a.start - b.start);
   let at = 0;
   for (const pause of pauses) {
