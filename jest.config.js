@@ -38,7 +38,10 @@ module.exports = {
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
-    nodeProject('core', ['<rootDir>/src'], '<rootDir>/src/testing/node_environment.js'),
+    {
+      ...nodeProject('core', ['<rootDir>/src'], '<rootDir>/src/testing/node_environment.js'),
+      testPathIgnorePatterns: ['/src/testing/phone_globals\\.test\\.ts$'],
+    },
     nodeProject('server', ['<rootDir>/server']),
     // The web build's own files, rendered to markup by react-native-web as the web build resolves them.
     {
@@ -46,6 +49,19 @@ module.exports = {
       testMatch: ['**/*.web.test.tsx'],
       moduleFileExtensions: ['web.tsx', 'web.ts', 'tsx', 'ts', 'js', 'json'],
       moduleNameMapper: { '^react-native$': 'react-native-web' },
+    },
+    // The logic again, with the globals of an Android phone in place of Node's
+    // (src/testing/phone_globals.ts): what behaves differently there fails here.
+    {
+      ...nodeProject('phone', ['<rootDir>/src'], '<rootDir>/src/testing/node_environment.js'),
+      testMatch: [
+        '<rootDir>/src/core/**/*.test.ts',
+        '<rootDir>/src/state/**/*.test.ts',
+        '<rootDir>/src/platform/http*.test.ts',
+        '<rootDir>/src/testing/phone_globals.test.ts',
+      ],
+      setupFiles: ['<rootDir>/src/testing/phone_jest_setup.ts'],
+      transformIgnorePatterns: [`/node_modules/(?!(${[...esModulePackages, 'expo/src/winter'].join('|')})/)`],
     },
     // The build and release tooling: export, precompression, the app's release config.
     nodeProject('scripts', ['<rootDir>/scripts']),
