@@ -200,7 +200,7 @@ export interface RunOptions {
  * run before timers, as in React Native (Hermes 0.12 needs the flag for it).
  */
 export async function runOnHermes(vm: HermesVm, file: string, options: RunOptions = {}): Promise<string> {
-  const flags = vm.bytecode < 90 ? ['-Xmicrotask-queue'] : [];
+  const flags = vm.bytecode < 90 ? ['-Xmicrotask-queue', '-w'] : [];
   const { stdout } = await execText(vm.bin, [...flags, ...(options.vmArgs ?? []), file], options.timeoutMs ?? 300_000);
   return stdout;
 }

@@ -25,7 +25,14 @@ import {
 import { installAbortSignalPatch } from 'expo/src/winter/AbortSignal';
 import { DOMException as PhoneDOMException } from 'expo/src/winter/DOMException';
 import { TextDecoder as PhoneTextDecoder } from 'expo/src/winter/TextDecoder';
-import { URL as PhoneURL, URLSearchParams as PhoneURLSearchParams } from 'expo/src/winter/url';
+
+type UrlModule = typeof import('expo/src/winter/url');
+
+/** whatwg-url-minimum makes a TextEncoder and a TextDecoder as it loads: its module is evaluated once the phone's one is in place. */
+function urlModule(): UrlModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated late, from the same bundle
+  return require('expo/src/winter/url') as UrlModule;
+}
 
 /** What the host has and the phone does not, removed before the phone's are put in. */
 const replaced = [
@@ -53,13 +60,14 @@ export function installPhoneGlobals(): void {
   for (const name of replaced) delete host[name];
 
   define('TextDecoder', PhoneTextDecoder);
+  if (typeof globalThis.TextEncoder !== 'function') define('TextEncoder', Utf8Encoder);
+  const { URL: PhoneURL, URLSearchParams: PhoneURLSearchParams } = urlModule();
   define('URL', PhoneURL);
   define('URLSearchParams', PhoneURLSearchParams);
   define('DOMException', PhoneDOMException);
   define('AbortController', PhoneAbortController);
   define('AbortSignal', PhoneAbortSignal);
   installAbortSignalPatch(PhoneAbortSignal as unknown as typeof AbortSignal);
-  if (typeof globalThis.TextEncoder !== 'function') define('TextEncoder', Utf8Encoder);
 
   // Timers as numbers, as the timer manager hands them out from 1 up.
   const live = new Map<number, Timer>();
