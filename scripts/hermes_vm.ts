@@ -73,6 +73,7 @@ export async function registryVmBin(): Promise<string> {
   if (existsSync(bin)) return bin;
 
   mkdirSync(cacheDir(), { recursive: true });
+  console.error(`Fetching ${registryVm.name} ${registryVm.version} (57 MB, once) into ${home}`);
   const work = mkdtempSync(path.join(cacheDir(), `${registryVm.name}-`));
   try {
     const packed = await run(
