@@ -8,6 +8,8 @@
  * thrown, as `!<name>: <message>` (and `ApiException`/`TransportException` for
  * the app's own). Nothing here may depend on the engine but through the logic.
  */
+import * as fc from 'fast-check';
+
 import { jobListBytes, jobShapes } from '../bench/jobs';
 import {
   ApiClient,
@@ -27,6 +29,7 @@ import { FetchTransport, TransportException, type HttpResponse } from '../src/pl
 import { registerPreferenceStore } from '../src/platform/preferences';
 import { AgentState } from '../src/state/agent_state';
 import { MemoryPreferences } from '../src/testing/memory_preferences';
+import { asPlain } from '../src/testing/plain_json';
 import { installPhoneGlobals } from '../src/testing/phone_globals';
 import { ScriptedTransport, settle } from '../src/testing/scripted_transport';
 
@@ -246,6 +249,42 @@ async function records(): Promise<void> {
     '',
   ];
   for (const text of jsonTexts) await check(`json ${JSON.stringify(text)}`, () => parseJson(text));
+}
+
+/**
+ * Generated JSON texts (the same on every engine: fast-check's generator is
+ * seeded integer arithmetic): valid ones, numbers written every way, and
+ * texts with one character changed. Each line has the reader's outcome and
+ * whether `JSON.parse` of the same engine agrees.
+ */
+async function jsonSamples(): Promise<void> {
+  const numberText = fc
+    .tuple(
+      fc.constantFrom('', '-'),
+      fc.oneof(fc.constant('0'), fc.stringMatching(/^[1-9][0-9]{0,20}$/)),
+      fc.option(fc.stringMatching(/^\.[0-9]{1,20}$/), { nil: '' }),
+      fc.option(fc.stringMatching(/^[eE][+-]?[0-9]{1,3}$/), { nil: '' }),
+    )
+    .map((parts) => parts.join(''));
+  const valid = fc.oneof(
+    fc.json({ maxDepth: 3 }),
+    numberText,
+    numberText.map((n) => `{"qty":${n},"a":[${n}]}`),
+  );
+  const changed = fc
+    .tuple(valid, fc.nat(), fc.constantFrom('', ',', '"', '\\', '}', ']', '\u0000', '\ud800', '0', ' ', 'e'))
+    .map(([text, at, insert]) => {
+      const k = text.length === 0 ? 0 : at % text.length;
+      return text.slice(0, k) + insert + text.slice(k + 1);
+    });
+  const texts = fc.sample(fc.oneof(valid, changed), { seed: 24, numRuns: 300 });
+  for (const [k, text] of texts.entries()) {
+    const mine = await outcome(() => parseJson(text));
+    const plain = await outcome(() => asPlain(parseJson(text)));
+    const native = await outcome(() => JSON.parse(text) as unknown);
+    const agree = plain.startsWith('!') ? native.startsWith('!SyntaxError') : plain === native;
+    write(`json sample ${k} ${quote(text)}\t${mine}${agree ? '' : ` | JSON.parse: ${native}`}`);
+  }
 }
 
 async function clientErrors(): Promise<void> {
@@ -565,6 +604,7 @@ async function main(): Promise<void> {
   await money();
   await tables();
   await records();
+  await jsonSamples();
   await clientErrors();
   await sessions();
   await transports();

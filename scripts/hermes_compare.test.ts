@@ -8,7 +8,7 @@ const output = (...lines: string[]) => ['cases\tbegin', ...lines, 'cases\tend', 
 describe('compareOutputs', () => {
   // Every output has four lines of its own: the first and last case, and the empty one after the last newline.
   test.each<[string, string, string, number, number[]]>([
-    ['the same lines', output('a\t1', 'b\t"x"'), output('a\t1', 'b\t"x"'), 5, [0, 0, 0]],
+    ['the same lines', output('a\t1', 'b\t"x"'), output('a\t1', 'b\t"x"'), 5, [0, 0, 0, 0]],
     [
       "Expo's wording of a UTF-8 failure, twice in one line",
       output(
@@ -16,14 +16,14 @@ describe('compareOutputs', () => {
       ),
       output('d\t!TypeError: Decoder error | TypeError: Decoder error'),
       3,
-      [1, 0, 0],
+      [1, 0, 0, 0],
     ],
     [
       "Hermes's URIError",
       output('s\t["!URIError: URI malformed | URIError: URI malformed"]'),
       output('s\t["!URIError: Malformed encodeURI input | URIError: Malformed encodeURI input"]'),
       3,
-      [0, 1, 0],
+      [0, 1, 0, 0],
     ],
     [
       'the non-ASCII host in its own case',
@@ -32,10 +32,21 @@ describe('compareOutputs', () => {
       ),
       output('base "https://bücher.example"\tundefined'),
       3,
-      [0, 0, 1],
+      [0, 0, 1, 0],
     ],
   ])('%s is no failure', (_what, node, hermes, same, explained) => {
     expect(compareOutputs(node, hermes)).toEqual({ same, explained, unexplained: [] });
+  });
+
+  test("an older VM's raw lone surrogate in a message is known there, and only there", () => {
+    const node = output('j\t!SyntaxError: Unexpected character "\\ud800" in JSON at position 1');
+    const hermes = output('j\t!SyntaxError: Unexpected character "\ufffd" in JSON at position 1');
+    expect(compareOutputs(node, hermes, { olderVm: true })).toEqual({
+      same: 3,
+      explained: [0, 0, 0, 1],
+      unexplained: [],
+    });
+    expect(compareOutputs(node, hermes).unexplained).toEqual([expect.stringMatching(/^line 2: j\n/)]);
   });
 
   test.each<[string, string, string, RegExp]>([

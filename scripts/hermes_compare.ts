@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { bundleForHermes, runOnHermes, runOnNode } from './hermes_bundle';
+import { bundleForHermes, projectBytecodeVersion, runOnHermes, runOnNode } from './hermes_bundle';
 import { hermesVm } from './hermes_vm';
 
 /** Where the phone's wording differs from Node's, with nothing else different. */
@@ -22,6 +22,8 @@ export interface KnownDifference {
   readonly phone: string;
   /** Only on lines whose case matches, when the difference is that of one case. */
   readonly only?: RegExp;
+  /** Only on a VM older than the phone's (one that reads another bytecode than the project's hermesc writes). */
+  readonly olderVmOnly?: boolean;
 }
 
 export const knownDifferences: readonly KnownDifference[] = [
@@ -41,6 +43,12 @@ export const knownDifferences: readonly KnownDifference[] = [
     phone: 'undefined',
     only: /^base "https:\/\/bücher\.example"$/,
   },
+  {
+    what: 'Hermes 0.12: JSON.stringify writes a lone surrogate raw (in a message quoting one), which the VM prints as U+FFFD',
+    node: /\\ud[89a-f][0-9a-f]{2}/g,
+    phone: '\ufffd',
+    olderVmOnly: true,
+  },
 ];
 
 export interface Comparison {
@@ -56,8 +64,9 @@ export interface Comparison {
 export function compareOutputs(
   node: string,
   hermes: string,
-  differences: readonly KnownDifference[] = knownDifferences,
+  options: { olderVm?: boolean; differences?: readonly KnownDifference[] } = {},
 ): Comparison {
+  const { olderVm = false, differences = knownDifferences } = options;
   const nodeLines = node.split('\n');
   const hermesLines = hermes.split('\n');
   const explained = differences.map(() => 0);
@@ -91,6 +100,7 @@ export function compareOutputs(
     const used: number[] = [];
     differences.forEach((difference, index) => {
       if (difference.only !== undefined && !difference.only.test(caseA)) return;
+      if (difference.olderVmOnly === true && !olderVm) return;
       const rewritten = expected.replace(difference.node, difference.phone);
       if (rewritten !== expected) used.push(index);
       expected = rewritten;
@@ -112,12 +122,14 @@ async function main(): Promise<void> {
   try {
     const bundle = await bundleForHermes({ entry: 'scripts/hermes_cases.ts', outDir, vm });
     const [node, hermes] = await Promise.all([runOnNode(bundle.source), runOnHermes(vm, bundle.file)]);
-    const result = compareOutputs(node, hermes);
+    const olderVm = vm.bytecode !== (await projectBytecodeVersion());
+    const result = compareOutputs(node, hermes, { olderVm });
     console.log(`Hermes ${vm.release} (bytecode ${vm.bytecode}, ${vm.bin}) against Node ${process.version}:`);
     console.log(`  ${result.same} lines the same`);
-    knownDifferences.forEach((difference, k) =>
-      console.log(`  ${result.explained[k]} differ as known: ${difference.what}`),
-    );
+    knownDifferences.forEach((difference, k) => {
+      if (difference.olderVmOnly !== true || olderVm)
+        console.log(`  ${result.explained[k]} differ as known: ${difference.what}`);
+    });
     if (result.unexplained.length > 0) {
       keep = true;
       writeFileSync(path.join(outDir, 'node.txt'), node);
