@@ -30,7 +30,7 @@ import { registerPreferenceStore } from '../src/platform/preferences';
 import { AgentState } from '../src/state/agent_state';
 import { MemoryPreferences } from '../src/testing/memory_preferences';
 import { asPlain } from '../src/testing/plain_json';
-import { installPhoneGlobals } from '../src/testing/phone_globals';
+import { installPhoneGlobals, installReactNativeConsole } from '../src/testing/phone_globals';
 import { ScriptedTransport, settle } from '../src/testing/scripted_transport';
 
 declare const print: ((line: string) => void) | undefined;
@@ -40,12 +40,7 @@ const onHermes = typeof HermesInternal === 'object' && HermesInternal !== null;
 // The phone's globals where the phone would have them; Node keeps its own.
 if (onHermes) {
   installPhoneGlobals();
-  // React Native's console, which a phone installs over the native log hook
-  // (the VM's own has no `assert`, which abort-controller calls). The log
-  // goes nowhere here: the output is what `write` prints.
-  Object.assign(globalThis, { nativeLoggingHook: () => undefined });
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated once the hook is in place
-  require('@react-native/js-polyfills/console');
+  installReactNativeConsole();
 }
 
 const write: (line: string) => void = typeof print === 'function' ? print : (line) => console.log(line);
@@ -459,21 +454,19 @@ async function sessions(): Promise<void> {
     },
     { token: 'tok-0' },
   );
+  // The list is answered only after the logout: the load of the ended session must leave the new state alone.
+  let heldList: ReturnType<ScriptedTransport['hold']> | undefined;
   await session(
     'logout during a load',
     (t) => {
       t.reply(200, signIn());
-      const held = t.hold();
-      t.onSend = (request) => {
-        if (request.url.endsWith('/deliveries/mine'))
-          setTimeout(() => void held.release(200, jobList(['d1', 'assigned'])), 0);
-      };
+      heldList = t.hold();
     },
     async (s) => {
       const login = s.login('a', 'b');
-      await Promise.resolve();
       await settle();
       await s.logout();
+      await heldList?.release(200, jobList(['d1', 'assigned']));
       await login;
       return s.jobs;
     },

@@ -98,6 +98,17 @@ export function installPhoneGlobals(): void {
   define('clearTimeout', phoneClearTimeout);
 }
 
+/**
+ * React Native's console, which a phone installs over the native log hook, in
+ * place of a bare VM's (Hermes's own has no `assert`, which abort-controller
+ * calls). What is logged goes nowhere: a VM's output is what the code prints.
+ */
+export function installReactNativeConsole(): void {
+  define('nativeLoggingHook', () => undefined);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated once the hook is in place
+  require('@react-native/js-polyfills/console');
+}
+
 /** UTF-8, a lone surrogate as U+FFFD, as every TextEncoder writes it. */
 class Utf8Encoder {
   readonly encoding = 'utf-8';
