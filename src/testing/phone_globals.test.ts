@@ -10,6 +10,11 @@ describe('the phone project', () => {
       new RangeError('Unknown encoding: latin1 (normalized: latin1)'),
     ],
     [
+      'a stream of a label other than UTF-8',
+      () => new TextDecoderStream('latin1'),
+      new RangeError('Unknown encoding: latin1 (normalized: latin1)'),
+    ],
+    [
       'a bad byte under fatal',
       () => new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array([0xff])),
       new TypeError('Decoder error'),

@@ -4,6 +4,7 @@
  *
  * - `TextDecoder`: Expo's UTF-8-only one (`expo/src/winter/TextDecoder`);
  *   any other label throws a RangeError, a bad byte "TypeError: Decoder error";
+ *   and Expo's `TextDecoderStream`/`TextEncoderStream` on it;
  * - `URL`, `URLSearchParams`: `whatwg-url-minimum`, through Expo's module,
  *   which leaves a non-ASCII host as it is written (no xn-- form);
  * - `AbortController`, `AbortSignal`: `abort-controller`, as React Native
@@ -25,6 +26,10 @@ import {
 import { installAbortSignalPatch } from 'expo/src/winter/AbortSignal';
 import { DOMException as PhoneDOMException } from 'expo/src/winter/DOMException';
 import { TextDecoder as PhoneTextDecoder } from 'expo/src/winter/TextDecoder';
+import {
+  TextDecoderStream as PhoneTextDecoderStream,
+  TextEncoderStream as PhoneTextEncoderStream,
+} from 'expo/src/winter/TextDecoderStream';
 
 type UrlModule = typeof import('expo/src/winter/url');
 
@@ -60,6 +65,8 @@ export function installPhoneGlobals(): void {
   for (const name of replaced) delete host[name];
 
   define('TextDecoder', PhoneTextDecoder);
+  define('TextDecoderStream', PhoneTextDecoderStream);
+  define('TextEncoderStream', PhoneTextEncoderStream);
   if (typeof globalThis.TextEncoder !== 'function') define('TextEncoder', Utf8Encoder);
   const { URL: PhoneURL, URLSearchParams: PhoneURLSearchParams } = urlModule();
   define('URL', PhoneURL);
