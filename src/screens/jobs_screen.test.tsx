@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { BackHandler, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { buildKestroTheme } from '../core/theme';
-import { TransportException } from '../platform/http';
+import { TransportException, TransportTimeLimitException } from '../platform/http';
 import { registerPreferenceStore } from '../platform/preferences';
-import { renderApp, renderSignedIn, shownTexts } from '../testing/harness';
+import { renderApp, renderSignedIn, settled, shownTexts } from '../testing/harness';
 import { agentEmail, agentPassword, agentToken, jobObject, type JobObject } from '../testing/fake_backend';
 import { trapUnhandledRejections } from '../testing/unhandled_rejections';
 
@@ -385,6 +385,94 @@ describe('one change per delivery at a time', () => {
   });
 });
 
+describe('a list that has just changed under the finger takes no tap', () => {
+  const sentTo = (backend: Awaited<ReturnType<typeof renderSignedIn>>['backend']) =>
+    backend.changes.map((change) => change.path);
+
+  test.each<[string, (session: Awaited<ReturnType<typeof renderSignedIn>>) => Promise<void>]>([
+    [
+      '"Mark delivered" moves the card into Finished',
+      async () => {
+        press('Mark delivered');
+        await screen.findByText('delivered');
+      },
+    ],
+    [
+      '"Mark failed" moves the card into Finished',
+      async () => {
+        await openFailureDialog();
+        fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'Gate locked');
+        pressMarkFailed();
+        await screen.findByText('Failed: Gate locked');
+      },
+    ],
+    [
+      'a refresh reorders the list',
+      async ({ backend }) => {
+        backend.jobs = [backend.jobs[1], backend.jobs[0]];
+        pressAction('Refresh');
+        await waitFor(() => expect(bodyTexts()[1]).toBe(titleOf('d2')));
+      },
+    ],
+  ])('%s: the card now under the finger ignores taps for 500 ms', async (_case, change) => {
+    const session = await renderSignedIn([bare('d1', 'out_for_delivery'), bare('d2', 'out_for_delivery')]);
+    await change(session);
+    const shown = Date.now();
+    const before = session.backend.changes.length;
+    // The card that slid up (or was swapped in) under the finger.
+    const [next, failed] = [
+      screen.getAllByRole('button', { name: 'Mark delivered' })[0],
+      screen.getAllByRole('button', { name: 'Failed' })[0],
+    ];
+    expect(next).toBeDisabled();
+    expect(failed).toBeDisabled();
+    fireEvent.press(next);
+    fireEvent.press(failed);
+    await act(async () => {});
+    expect(dialogShown()).toBe(false);
+    expect(session.backend.changes.length).toBe(before);
+    expect(Date.now() - shown).toBeLessThan(500);
+    // Refresh and Log out are not held back.
+    expect(screen.getByLabelText('Refresh')).toBeEnabled();
+
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Mark delivered' })[0]).toBeEnabled());
+    expect(Date.now() - shown).toBeGreaterThanOrEqual(450);
+    press('Mark delivered');
+    await waitFor(() => expect(session.backend.changes.length).toBe(before + 1));
+    await settled(session.state);
+  });
+
+  test('a reload that shows the same list leaves the cards usable at once', async () => {
+    const { backend, state } = await renderSignedIn([bare('d1', 'assigned'), bare('d2', 'assigned')]);
+    pressAction('Refresh');
+    await settled(state);
+    expect(screen.getAllByRole('button', { name: 'Mark picked' })[1]).toBeEnabled();
+    press('Mark picked', 1);
+    await waitFor(() => expect(sentTo(backend)).toEqual(['/v1/deliveries/d2/status']));
+    await settled(state);
+  });
+
+  test('a refused change releases that delivery once it has ended and 500 ms have passed', async () => {
+    const { backend } = await renderSignedIn([bare('d1', 'assigned')]);
+    backend.hold('PATCH', '/v1/deliveries/d1/status').fail(409, 'Already picked');
+    const trap = trapUnhandledRejections();
+    try {
+      press('Mark picked');
+      await screen.findByText('Could not change the delivery for Customer d1: Already picked');
+      await waitFor(() => expect(trap.reasons).toHaveLength(1));
+    } finally {
+      trap.release();
+    }
+    const ended = Date.now();
+    expect(screen.getByRole('button', { name: 'Mark picked' })).toBeDisabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Mark picked' })).toBeEnabled());
+    expect(Date.now() - ended).toBeGreaterThanOrEqual(400);
+    press('Mark picked');
+    await screen.findByText('Start delivery');
+    expect(sentTo(backend)).toEqual(['/v1/deliveries/d1/status', '/v1/deliveries/d1/status']);
+  });
+});
+
 describe('the failure dialog', () => {
   test('"Mark failed" sends the reason without the blanks around it, then the reloaded card', async () => {
     const { backend } = await renderSignedIn([bare('d1', 'out_for_delivery'), bare('d2', 'assigned')]);
@@ -595,6 +683,30 @@ describe('failures: shown in a snackbar and still left to the platform handler',
       'Could not reach the server (Failed to fetch).',
       'Could not change the delivery for Customer d1: Could not reach the server (Failed to fetch).',
     ],
+    [
+      'a time limit on advance (the change may have been saved)',
+      async ({ backend }) => {
+        backend
+          .hold('PATCH', '/v1/deliveries/d1/status')
+          .failWith(new TransportTimeLimitException('No answer from the server within 30 s.'));
+        press('Mark picked');
+      },
+      'No answer from the server within 30 s.',
+      'No answer about the change for Customer d1. Refresh the list to see whether it was saved.',
+    ],
+    [
+      'a time limit on mark-failed',
+      async ({ backend }) => {
+        backend
+          .hold('PATCH', '/v1/deliveries/d1/status')
+          .failWith(new TransportTimeLimitException("The server's answer did not finish within 120 s."));
+        await openFailureDialog();
+        fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'Gate locked');
+        pressMarkFailed();
+      },
+      "The server's answer did not finish within 120 s.",
+      'No answer about marking the delivery for Customer d1 failed. Refresh the list to see whether it was saved.',
+    ],
   ])('%s: the snackbar says it, the error arrives unhandled', async (_case, start, reason, shown) => {
     const session = await renderSignedIn([bare('d1', 'assigned')]);
     const trap = trapUnhandledRejections();
@@ -609,7 +721,7 @@ describe('failures: shown in a snackbar and still left to the platform handler',
     // The list is as it was (the accepted change shows only after a reload that worked).
     const lines = bodyTexts().filter((text) => text !== shown);
     expect(lines).toEqual(['Active', titleOf('d1'), 'assigned', 'Mark picked', 'Failed']);
-    expect(screen.getAllByText(/^Could not /)).toHaveLength(1);
+    expect(screen.getAllByText(/^(Could not|No answer about) /)).toHaveLength(1);
   });
 
   test('a log out whose store cannot be obtained arrives unhandled', async () => {

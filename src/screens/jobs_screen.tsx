@@ -22,7 +22,7 @@ import { KestroSpinner } from '../components/spinner';
 import { KestroText } from '../components/text';
 import { KestroTextField } from '../components/text_field';
 import { useKestroTheme } from '../core/theme';
-import { useBusy, useCardActions, useFailureNotice, type CardActions } from './job_changes';
+import { shownList, useBusy, useCardActions, useFailureNotice, useListSettling, type CardActions } from './job_changes';
 import { KeptPlaceList } from './kept_place_list';
 
 /**
@@ -39,6 +39,9 @@ export function JobsScreen() {
   const { notice, dismiss, observe } = useFailureNotice(state, isMounted);
   const scrolledTo = useRef(0);
   const actions = useCardActions(observe, dismiss, isMounted);
+
+  const listShown = !state.loading && (state.jobs.length > 0 || state.loadError === undefined);
+  const settling = useListSettling(listShown ? shownList(state.jobs) : undefined);
 
   const active = state.jobs.filter((job) => actionLabels.has(job.status));
   const finished = state.jobs.filter((job) => !actionLabels.has(job.status));
@@ -92,7 +95,9 @@ export function JobsScreen() {
             {title}
           </KestroText>,
         );
-        const card = (job: DeliveryJob, key: number) => <_JobCard key={key} job={job} actions={actions} />;
+        const card = (job: DeliveryJob, key: number) => (
+          <_JobCard key={key} job={job} actions={actions} settling={settling} />
+        );
         // On the web, the cards come in groups that the browser lays out only near the screen.
         for (let start = 0; start < jobs.length; start += groupSize) {
           const members = jobs.slice(start, start + groupSize);
@@ -160,7 +165,16 @@ export function JobsScreen() {
  * One delivery; its two actions change it on the backend through the session.
  * (The inner name is what the hook rules need to see a component.)
  */
-const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions: CardActions }) {
+const _JobCard = function JobCard({
+  job,
+  actions,
+  settling,
+}: {
+  job: DeliveryJob;
+  actions: CardActions;
+  /** The list has just changed under the agent's finger: the actions ignore taps. */
+  settling: boolean;
+}) {
   const readState = useReader(AgentState);
   const state = readState();
   const theme = useKestroTheme();
@@ -171,25 +185,32 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
 
   const actionLabel = actionLabels.get(job.status);
   const chipColor = statusColors.get(job.status) ?? fallbackStatusColor;
-  const busy = useBusy(actions, job.id);
+  const blocked = useBusy(actions, job.id) || settling;
   // Two small gaps: below the title row, and between the address and phone and the items.
   const hasContact = job.address !== '' || job.phone !== '';
 
   async function _fail(): Promise<void> {
-    if (actions.busy(job.id)) return;
+    if (settling || actions.busy(job.id)) return;
     const reason = await showDialog<string>((close) => <FailureDialog close={close} onConfirm={actions.dismiss} />);
     if (reason === undefined) return;
     if (reason === '') return;
     if (!isMounted()) return;
-    await actions.change(job.id, `Could not mark the delivery for ${job.customerName} failed: `, () =>
-      readState().markFailed(job, reason),
-    );
+    const texts = {
+      failedPrefix: `Could not mark the delivery for ${job.customerName} failed: `,
+      unanswered: `No answer about marking the delivery for ${job.customerName} failed. Refresh the list to see whether it was saved.`,
+    };
+    await actions.change(job.id, texts, () => readState().markFailed(job, reason));
   }
 
   function advance(): void {
+    if (settling) return;
     actions.dismiss();
+    const texts = {
+      failedPrefix: `Could not change the delivery for ${job.customerName}: `,
+      unanswered: `No answer about the change for ${job.customerName}. Refresh the list to see whether it was saved.`,
+    };
     // Started, not awaited: a failure is shown, and left to the platform's handler.
-    void actions.change(job.id, `Could not change the delivery for ${job.customerName}: `, () => state.advance(job));
+    void actions.change(job.id, texts, () => state.advance(job));
   }
 
   return (
@@ -217,10 +238,10 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
       )}
       {actionLabel !== undefined && (
         <PlainView style={styles.actions}>
-          <KestroFilledButton blocked={busy} onPress={advance}>
+          <KestroFilledButton blocked={blocked} onPress={advance}>
             {actionLabel}
           </KestroFilledButton>
-          <KestroOutlinedButton blocked={busy} style={styles.secondAction} onPress={() => void _fail()}>
+          <KestroOutlinedButton blocked={blocked} style={styles.secondAction} onPress={() => void _fail()}>
             Failed
           </KestroOutlinedButton>
         </PlainView>
