@@ -298,5 +298,6 @@ const styles = StyleSheet.create({
     minWidth: field.inputMinWidth,
   },
   // The web's focus ring: the outline is the field's focus mark.
-  noFocusRing: { outline: 'none' } as ViewStyle,
+  // In long-hand: react-native-web takes no `outline` shorthand (its development build drops it with an error).
+  noFocusRing: { outlineWidth: 0 },
 });

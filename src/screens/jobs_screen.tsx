@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Dialog, Snackbar } from 'react-native-paper';
 
 import type { DeliveryJob } from '../core/delivery_job';
@@ -38,6 +38,7 @@ export function JobsScreen() {
   const isMounted = useIsMounted();
   const { notice, dismiss, observe } = useFailureNotice(state, isMounted);
   const scrolledTo = useRef(0);
+  const focusedCard = useRef<number | undefined>(undefined);
   const actions = useCardActions(observe, dismiss, isMounted);
 
   const listShown = !state.loading && (state.jobs.length > 0 || state.loadError === undefined);
@@ -51,7 +52,7 @@ export function JobsScreen() {
   const title = `Deliveries — ${state.agentName ?? 'Agent'}`;
   const appBar = useMemo(
     () => (
-      <KestroAppBar title={title}>
+      <KestroAppBar title={title} takesFocus>
         {/* Started, not awaited: a failure is shown, and left to the platform's handler. */}
         <KestroAppBarAction
           icon="refresh"
@@ -91,7 +92,14 @@ export function JobsScreen() {
         if (jobs.length === 0) return;
         const headingStyle = entries.length > 0 ? styles.laterHeading : styles.heading;
         entries.push(
-          <KestroText key={entries.length} variant="titleMedium" style={headingStyle}>
+          <KestroText
+            key={entries.length}
+            variant="titleMedium"
+            accessibilityRole="header"
+            aria-level={2}
+            tabIndex={-1}
+            style={headingStyle}
+          >
             {title}
           </KestroText>,
         );
@@ -118,7 +126,7 @@ export function JobsScreen() {
       return entries;
     };
     body = (
-      <KeptPlaceList offsetRef={scrolledTo} contentContainerStyle={styles.list}>
+      <KeptPlaceList offsetRef={scrolledTo} focusRef={focusedCard} contentContainerStyle={styles.list}>
         {entriesOf}
       </KeptPlaceList>
     );
@@ -188,6 +196,8 @@ const _JobCard = function JobCard({
   const blocked = useBusy(actions, job.id) || settling;
   // Two small gaps: below the title row, and between the address and phone and the items.
   const hasContact = job.address !== '' || job.phone !== '';
+  const title = `${job.customerName} · ${inr(job.subtotal)}`;
+  const statusWords = job.status.replaceAll('_', ' ');
 
   async function _fail(): Promise<void> {
     if (settling || actions.busy(job.id)) return;
@@ -214,18 +224,19 @@ const _JobCard = function JobCard({
   }
 
   return (
-    <KestroCard style={styles.card} padding={16}>
+    // One group, named by its title line, so that its buttons are heard with the delivery they change.
+    <KestroCard style={styles.card} padding={16} role="group" accessibilityLabel={`${title}, ${statusWords}`}>
       <PlainView testID="card-title-row" style={[styles.titleRow, hasContact ? styles.gapBelow : styles.twoGapsBelow]}>
-        <PlainText style={[text.titleMedium, styles.title]}>{`${job.customerName} · ${inr(job.subtotal)}`}</PlainText>
+        <PlainText style={[text.titleMedium, styles.title]}>{title}</PlainText>
         {/* A label, not a control: the chip does nothing when tapped. */}
         <KestroLabelChip backgroundColor={chipColor} textStyle={styles.chipText}>
-          {job.status.replaceAll('_', ' ')}
+          {statusWords}
         </KestroLabelChip>
       </PlainView>
       {job.address !== '' && (
         <PlainText style={[text.bodyMedium, job.phone === '' && styles.gapBelow]}>{job.address}</PlainText>
       )}
-      {job.phone !== '' && <PlainText style={[text.bodySmall, styles.gapBelow]}>{`☎ ${job.phone}`}</PlainText>}
+      {job.phone !== '' && <PhoneLine phone={job.phone} style={[text.bodySmall, styles.gapBelow]} />}
       {job.itemLines.map((line, index) => (
         <PlainText key={index} style={text.bodySmall}>
           {line}
@@ -241,7 +252,7 @@ const _JobCard = function JobCard({
           <KestroFilledButton blocked={blocked} onPress={advance}>
             {actionLabel}
           </KestroFilledButton>
-          <KestroOutlinedButton blocked={blocked} style={styles.secondAction} onPress={() => void _fail()}>
+          <KestroOutlinedButton blocked={blocked} onPress={() => void _fail()}>
             Failed
           </KestroOutlinedButton>
         </PlainView>
@@ -249,6 +260,23 @@ const _JobCard = function JobCard({
     </KestroCard>
   );
 };
+
+/**
+ * "☎ " and the number, heard as "Phone" and the number: the sign is hidden
+ * from assistive services. On the web the words heard are a line of their
+ * own that only they see.
+ */
+function PhoneLine({ phone, style }: { phone: string; style: StyleProp<TextStyle> }) {
+  if (Platform.OS !== 'web') {
+    return <PlainText style={style} accessibilityLabel={`Phone ${phone}`}>{`☎ ${phone}`}</PlainText>;
+  }
+  return (
+    <PlainView>
+      <PlainText style={style} aria-hidden>{`☎ ${phone}`}</PlainText>
+      <PlainText style={styles.heardOnly}>{`Phone ${phone}`}</PlainText>
+    </PlainView>
+  );
+}
 
 /** Asks for the reason; closes with it trimmed, or without a result. */
 function FailureDialog({ close, onConfirm }: { close: CloseDialog<string>; onConfirm: () => void }) {
@@ -294,13 +322,24 @@ const styles = StyleSheet.create({
   // Every line takes the card's width (less its padding), so a word too long for it breaks inside it.
   card: { marginBottom: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  title: { flex: 1, marginRight: 8 },
-  chipText: { color: '#FFFFFF', fontSize: 12 },
+  // The title gives up its width before the chip does, down to breaking a long word.
+  title: { flex: 1, minWidth: 0, marginRight: 8 },
+  // The chip keeps its width, within the card.
+  chipText: { color: '#FFFFFF', fontSize: 12, flexShrink: 0, maxWidth: '100%' },
   gapBelow: { marginBottom: 6 },
   twoGapsBelow: { marginBottom: 12 },
   failure: { marginTop: 6 },
-  actions: { flexDirection: 'row', marginTop: 12 },
-  secondAction: { marginLeft: 8 },
+  // The two buttons 8 apart; "Failed" goes onto a line of its own when both do not fit.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginTop: 12 },
+  // Seen by no one, read by screen readers (the web's visually hidden text).
+  heardOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    clip: 'rect(0 0 0 0)',
+    whiteSpace: 'nowrap',
+  } as TextStyle,
   // Material snackbars grow no wider than 672 on large screens, from the start edge.
   snackbar: { maxWidth: 672 },
   // Material dialogs grow no wider than 560 on large screens.

@@ -81,7 +81,8 @@ export function LoginScreen() {
 
   return (
     <View testID="login-page" style={[styles.page, { backgroundColor: theme.kestro.scaffoldBackground }]}>
-      <KestroAppBar title="Kestro Delivery — Agent Login" />
+      {/* After a logout the new screen starts at its heading; at start-up the page does. */}
+      <KestroAppBar title="Kestro Delivery — Agent Login" takesFocus={state.session > 0} />
       <ScrollView role="main" contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <BrandLogo />
