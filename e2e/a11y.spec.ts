@@ -274,7 +274,7 @@ test.describe('the app bar', () => {
 
 test.describe('layout', () => {
   test('the logo is drawn 56 high in the middle of the column', async ({ page }) => {
-    const logo = await boxOf(page.getByRole('img', { name: 'Kestro Delivery logo' }).first());
+    const logo = await boxOf(page.getByTestId('brand-logo'));
     const field = await boxOf(page.getByLabel('Email'));
     expect(Math.round(logo.height)).toBe(56);
     expect(Math.abs(logo.x + logo.width / 2 - (field.x + field.width / 2))).toBeLessThanOrEqual(1);

@@ -8,7 +8,7 @@ import { inr } from '../core/money';
 import type { CloseDialog } from '../platform/dialogs';
 import { useShowDialog } from '../platform/dialogs';
 import { useIsMounted } from '../platform/mounted';
-import { useReader, useWatch } from '../platform/sharing';
+import { usePublishedGetter, useWatch } from '../platform/sharing';
 import { AgentState } from '../state/agent_state';
 import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
 import { KestroFilledButton, KestroOutlinedButton, KestroTextButton } from '../components/buttons';
@@ -183,7 +183,9 @@ const _JobCard = function JobCard({
   /** The list has just changed under the agent's finger: the actions ignore taps. */
   settling: boolean;
 }) {
-  const readState = useReader(AgentState);
+  // Read without subscribing, through one getter: once while the card is built (its action button uses
+  // that reference), and again when the dialog has given a reason.
+  const readState = usePublishedGetter(AgentState);
   const state = readState();
   const theme = useKestroTheme();
   // The card's lines are set in the theme's styles as KestroText sets them, read once for all of them.
@@ -308,6 +310,8 @@ function FailureDialog({ close, onConfirm }: { close: CloseDialog<string>; onCon
  * buttons' outlines). A card and its margin are about this high.
  */
 const groupSize = 10;
+/** The least room the title keeps beside the chip: about a short name's word at title-medium. */
+const titleLeast = 96;
 const cardHeight = 212;
 
 const styles = StyleSheet.create({
@@ -321,11 +325,11 @@ const styles = StyleSheet.create({
   laterHeading: { marginTop: 16, marginBottom: 8 },
   // Every line takes the card's width (less its padding), so a word too long for it breaks inside it.
   card: { marginBottom: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  // The title gives up its width before the chip does, down to breaking a long word.
-  title: { flex: 1, minWidth: 0, marginRight: 8 },
-  // The chip keeps its width, within the card.
-  chipText: { color: '#FFFFFF', fontSize: 12, flexShrink: 0, maxWidth: '100%' },
+  // The chip at the end of the title's line; below it, at the end, when the title would have less than its
+  // least room beside it (a narrow or zoomed screen). The title takes the rest and breaks a word too long for it.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: titleLeast, minWidth: 0 },
+  chipText: { color: '#FFFFFF', fontSize: 12, flexShrink: 0, maxWidth: '100%', marginLeft: 'auto' },
   gapBelow: { marginBottom: 6 },
   twoGapsBelow: { marginBottom: 12 },
   failure: { marginTop: 6 },
