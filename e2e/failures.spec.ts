@@ -11,6 +11,7 @@ import {
   jobsTitle,
   loginTitle,
   screenshot,
+  setStatus,
   signIn,
   test,
 } from './fixtures';
@@ -184,19 +185,6 @@ test.describe('one change at a time', () => {
     });
   }
 });
-
-/** Sets a delivery's status over the backend's own API, as another device of the agent would. */
-async function setStatus(request: APIRequestContext, customer: string, status: string): Promise<void> {
-  const login = await request.post('/v1/auth/login', { data: { email: agentEmail, password: demoPassword } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const job = (await deliveriesOf(request, agentEmail)).find((one) => one.order?.customer?.name === customer);
-  if (job === undefined) throw new Error(`No delivery for ${customer}`);
-  const changed = await request.patch(`/v1/deliveries/${job.id}/status`, {
-    headers: { Authorization: `Bearer ${accessToken}` },
-    data: { status },
-  });
-  expect(changed.status()).toBeLessThan(300);
-}
 
 /** The box of an element that is on screen. */
 async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {

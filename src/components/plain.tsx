@@ -14,7 +14,7 @@ export type PlainViewProps = Pick<
   | 'aria-hidden'
   | 'tabIndex'
   | 'children'
->;
+> & { ref?: Ref<View> };
 
 /** What a plain text takes: text that is only read, never pressed, measured or nested in another text. */
 export type PlainTextProps = Pick<

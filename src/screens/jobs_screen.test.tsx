@@ -45,8 +45,9 @@ async function openFailureDialog(index = 0): Promise<void> {
 }
 
 /** The dialog's own "Mark failed" button (the title carries the same text). */
-function pressMarkFailed(): void {
-  fireEvent.press(screen.getByRole('button', { name: 'Mark failed' }));
+async function pressMarkFailed(): Promise<void> {
+  // The failure flow goes on after the dialog has closed, in the same act.
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Mark failed' })));
 }
 
 afterEach(() => {
@@ -375,7 +376,7 @@ describe('one change per delivery at a time', () => {
     const change = backend.hold('PATCH', '/v1/deliveries/d1/status');
     await openFailureDialog();
     fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'Door locked');
-    pressMarkFailed();
+    await pressMarkFailed();
     await waitFor(() => expect(change.arrived).toBe(true));
     press('Mark picked');
     await act(async () => {});
@@ -402,7 +403,7 @@ describe('a list that has just changed under the finger takes no tap', () => {
       async () => {
         await openFailureDialog();
         fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'Gate locked');
-        pressMarkFailed();
+        await pressMarkFailed();
         await screen.findByText('Failed: Gate locked');
       },
     ],
@@ -479,7 +480,7 @@ describe('the failure dialog', () => {
 
     await openFailureDialog(1);
     fireEvent.changeText(screen.getByLabelText('Reason (required)'), '  Customer not home \n');
-    pressMarkFailed();
+    await pressMarkFailed();
 
     await screen.findByText('Failed: Customer not home');
     expect(backend.changes).toEqual([
@@ -508,7 +509,7 @@ describe('the failure dialog', () => {
     const [, onBack] = listeners[listeners.length - 1];
     act(() => void onBack());
   };
-  test.each<[string, string | undefined, () => void]>([
+  test.each<[string, string | undefined, () => void | Promise<void>]>([
     ['a blank reason and "Mark failed"', '   ', () => pressMarkFailed()],
     ['an empty field and "Mark failed"', undefined, () => pressMarkFailed()],
     ['"Cancel"', 'Door locked', () => press('Cancel')],
@@ -521,7 +522,7 @@ describe('the failure dialog', () => {
 
     await openFailureDialog();
     if (typed !== undefined) fireEvent.changeText(screen.getByLabelText('Reason (required)'), typed);
-    close();
+    await close();
 
     await waitFor(() => expect(dialogShown()).toBe(false));
     await act(async () => {});
@@ -580,7 +581,7 @@ describe('the failure dialog', () => {
     await act(async () => reload.release());
     await screen.findByText('picked');
     expect(dialogShown()).toBe(true);
-    pressMarkFailed();
+    await pressMarkFailed();
 
     await waitFor(() => expect(dialogShown()).toBe(false));
     await act(async () => {});
@@ -597,7 +598,7 @@ describe('the failure dialog', () => {
     pressAction('Log out');
     await screen.findByText('Sign in');
     expect(dialogShown()).toBe(true);
-    pressMarkFailed();
+    await pressMarkFailed();
 
     await waitFor(() => expect(dialogShown()).toBe(false));
     await act(async () => {});
@@ -620,7 +621,7 @@ describe('the failure dialog', () => {
     await act(async () => second.release());
     expect(bodyTexts().slice(0, 5)).toEqual(['Active', titleOf('d9'), 'assigned', 'Mark picked', 'Failed']);
     const change = backend.hold('PATCH', '/v1/deliveries/d1/status');
-    pressMarkFailed();
+    await pressMarkFailed();
 
     await waitFor(() => expect(change.arrived).toBe(true));
     expect(backend.changes).toEqual([
@@ -667,7 +668,7 @@ describe('failures: shown in a snackbar and still left to the platform handler',
         backend.hold('PATCH', '/v1/deliveries/d1/status').fail(422, 'Reason too short');
         await openFailureDialog();
         fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'No');
-        pressMarkFailed();
+        await pressMarkFailed();
       },
       'Reason too short',
       'Could not mark the delivery for Customer d1 failed: Reason too short',
@@ -702,7 +703,7 @@ describe('failures: shown in a snackbar and still left to the platform handler',
           .failWith(new TransportTimeLimitException("The server's answer did not finish within 120 s."));
         await openFailureDialog();
         fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'Gate locked');
-        pressMarkFailed();
+        await pressMarkFailed();
       },
       "The server's answer did not finish within 120 s.",
       'No answer about marking the delivery for Customer d1 failed. Refresh the list to see whether it was saved.',
@@ -823,20 +824,53 @@ describe('the snackbar', () => {
     }
   });
 
-  test.each<[string, () => void]>([
+  test('a newer message gets its own full 7 s, not what was left of the one before', async () => {
+    jest.useFakeTimers({ advanceTimers: true, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const { backend } = await renderSignedIn([bare('d1', 'assigned'), bare('d2', 'assigned')]);
+      // Both changes out at once, so no tap takes the first message away before the second comes.
+      const first = backend.hold('PATCH', '/v1/deliveries/d1/status');
+      const second = backend.hold('PATCH', '/v1/deliveries/d2/status');
+      const newer = 'Could not change the delivery for Customer d2: Gone';
+      const trap = trapUnhandledRejections();
+      try {
+        press('Mark picked', 0);
+        press('Mark picked', 1);
+        await waitFor(() => expect(second.arrived).toBe(true));
+        await act(async () => first.fail(409, 'Already picked'));
+        await screen.findByText(refused);
+        await act(async () => jest.advanceTimersByTime(5000));
+        await act(async () => second.fail(409, 'Gone'));
+        await screen.findByText(newer);
+        await waitFor(() => expect(trap.reasons).toHaveLength(2));
+      } finally {
+        trap.release();
+      }
+      // Past the first message's 7 s, well within the newer one's.
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(screen.getByText(newer)).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(3000));
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(screen.queryByText(newer)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, () => void | Promise<void>]>([
     ['Refresh', () => pressAction('Refresh')],
     ["another card's action", () => press('Mark picked', 1)],
     [
       '"Mark failed" in the dialog',
-      () => {
+      async () => {
         press('Failed', 1);
-        pressMarkFailed();
+        await pressMarkFailed();
       },
     ],
   ])('goes when the agent taps %s', async (_case, tap) => {
     const session = await renderSignedIn([bare('d1', 'assigned'), bare('d2', 'assigned')]);
     await showRefusal(session);
-    tap();
+    await tap();
     await gone(refused);
     await act(async () => {});
   });

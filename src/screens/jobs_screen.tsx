@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type StyleProp, type TextStyle } from 'react-native';
 import { Dialog, Snackbar } from 'react-native-paper';
 
 import type { DeliveryJob } from '../core/delivery_job';
@@ -37,6 +37,9 @@ export function JobsScreen() {
   const theme = useKestroTheme();
   const isMounted = useIsMounted();
   const { notice, dismiss, observe } = useFailureNotice(state, isMounted);
+  // On a window narrower than a card's widest button needs (a small phone zoomed in), the list's
+  // margins narrow to 8.
+  const narrow = useWindowDimensions().width < narrowWindow;
   const scrolledTo = useRef(0);
   const focusedCard = useRef<number | undefined>(undefined);
   const actions = useCardActions(observe, dismiss, isMounted);
@@ -126,7 +129,11 @@ export function JobsScreen() {
       return entries;
     };
     body = (
-      <KeptPlaceList offsetRef={scrolledTo} focusRef={focusedCard} contentContainerStyle={styles.list}>
+      <KeptPlaceList
+        offsetRef={scrolledTo}
+        focusRef={focusedCard}
+        contentContainerStyle={narrow ? narrowList : styles.list}
+      >
         {entriesOf}
       </KeptPlaceList>
     );
@@ -310,6 +317,8 @@ function FailureDialog({ close, onConfirm }: { close: CloseDialog<string>; onCon
  * buttons' outlines). A card and its margin are about this high.
  */
 const groupSize = 10;
+/** Below this window width the list's margins are 8, not 16. */
+const narrowWindow = 240;
 /** The least room the title keeps beside the chip: about a short name's word at title-medium. */
 const titleLeast = 96;
 const cardHeight = 212;
@@ -321,6 +330,7 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   // One centred column, at most 720 wide between its insets, so no line grows too long to read.
   list: { padding: 16, width: '100%', maxWidth: 720 + 2 * 16, alignSelf: 'center' },
+  narrowMargins: { paddingHorizontal: 8 },
   heading: { marginBottom: 8 },
   laterHeading: { marginTop: 16, marginBottom: 8 },
   // Every line takes the card's width (less its padding), so a word too long for it breaks inside it.
@@ -349,3 +359,5 @@ const styles = StyleSheet.create({
   // Material dialogs grow no wider than 560 on large screens.
   dialog: { alignSelf: 'center', width: '90%', maxWidth: 560 },
 });
+
+const narrowList = [styles.list, styles.narrowMargins];
