@@ -1,29 +1,28 @@
-import { useMemo, useRef, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View, type StyleProp, type TextStyle } from 'react-native';
-import { Dialog, Snackbar } from 'react-native-paper';
+import { useMemo, useRef, type ReactElement } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
 import type { DeliveryJob } from '../core/delivery_job';
 import { actionLabels, fallbackStatusColor, statusColors } from '../core/statuses';
 import { inr } from '../core/money';
-import type { CloseDialog } from '../platform/dialogs';
 import { useShowDialog } from '../platform/dialogs';
 import { useIsMounted } from '../platform/mounted';
 import { usePublishedGetter, useWatch } from '../platform/sharing';
 import { AgentState } from '../state/agent_state';
 import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
-import { KestroFilledButton, KestroOutlinedButton, KestroTextButton } from '../components/buttons';
+import { KestroFilledButton, KestroOutlinedButton } from '../components/buttons';
 import { KestroCard } from '../components/card';
 import { useDerivedStyles } from '../components/derived_styles';
-import { KestroDialog } from '../components/dialog';
 import { KestroLabelChip } from '../components/label_chip';
-import { skippedOffscreen } from '../components/offscreen';
 import { PlainText, PlainView } from '../components/plain';
 import { KestroSpinner } from '../components/spinner';
 import { KestroText } from '../components/text';
-import { KestroTextField } from '../components/text_field';
 import { useKestroTheme } from '../core/theme';
 import { shownList, useBusy, useCardActions, useFailureNotice, useListSettling, type CardActions } from './job_changes';
+import { FailureDialog } from './failure_dialog';
 import { KeptPlaceList } from './kept_place_list';
+import { sectionEntries } from './job_sections';
+import { PhoneLine } from './phone_line';
 
 /**
  * The signed-in agent's deliveries: "Active" and "Finished" sections, a
@@ -89,45 +88,10 @@ export function JobsScreen() {
     // One complete list of entries. Entries are keyed by position, so a card
     // keeps its place across rebuilds while the list stays on screen; the
     // spinner replacing the list ends every place.
-    const entriesOf = (restores: boolean) => {
-      const entries: ReactElement[] = [];
-      const addSection = (title: string, jobs: readonly DeliveryJob[]) => {
-        if (jobs.length === 0) return;
-        const headingStyle = entries.length > 0 ? styles.laterHeading : styles.heading;
-        entries.push(
-          <KestroText
-            key={entries.length}
-            variant="titleMedium"
-            accessibilityRole="header"
-            aria-level={2}
-            tabIndex={-1}
-            style={headingStyle}
-          >
-            {title}
-          </KestroText>,
-        );
-        const card = (job: DeliveryJob, key: number) => (
-          <_JobCard key={key} job={job} actions={actions} settling={settling} />
-        );
-        // On the web, the cards come in groups that the browser lays out only near the screen.
-        for (let start = 0; start < jobs.length; start += groupSize) {
-          const members = jobs.slice(start, start + groupSize);
-          const group = restores ? undefined : skippedOffscreen(members.length * cardHeight);
-          if (group === undefined) {
-            for (const job of members) entries.push(card(job, entries.length));
-          } else {
-            entries.push(
-              <PlainView key={entries.length} style={group}>
-                {members.map(card)}
-              </PlainView>,
-            );
-          }
-        }
-      };
-      addSection('Active', active);
-      addSection('Finished', finished);
-      return entries;
-    };
+    const card = (job: DeliveryJob, key: number) => (
+      <_JobCard key={key} job={job} actions={actions} settling={settling} />
+    );
+    const entriesOf = (restores: boolean) => sectionEntries(active, finished, card, restores);
     body = (
       <KeptPlaceList
         offsetRef={scrolledTo}
@@ -270,58 +234,10 @@ const _JobCard = function JobCard({
   );
 };
 
-/**
- * "☎ " and the number, heard as "Phone" and the number: the sign is hidden
- * from assistive services. On the web the words heard are a line of their
- * own that only they see.
- */
-function PhoneLine({ phone, style }: { phone: string; style: StyleProp<TextStyle> }) {
-  if (Platform.OS !== 'web') {
-    return <PlainText style={style} accessibilityLabel={`Phone ${phone}`}>{`☎ ${phone}`}</PlainText>;
-  }
-  return (
-    <PlainView>
-      <PlainText style={style} aria-hidden>{`☎ ${phone}`}</PlainText>
-      <PlainText style={styles.heardOnly}>{`Phone ${phone}`}</PlainText>
-    </PlainView>
-  );
-}
-
-/** Asks for the reason; closes with it trimmed, or without a result. */
-function FailureDialog({ close, onConfirm }: { close: CloseDialog<string>; onConfirm: () => void }) {
-  const [reason, setReason] = useState('');
-  return (
-    <KestroDialog title="Mark failed" onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Content>
-        <KestroTextField label="Reason (required)" value={reason} onChangeText={setReason} />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <KestroTextButton onPress={() => close()}>Cancel</KestroTextButton>
-        <KestroFilledButton
-          onPress={() => {
-            onConfirm();
-            close(reason.trim());
-          }}
-        >
-          Mark failed
-        </KestroFilledButton>
-      </Dialog.Actions>
-    </KestroDialog>
-  );
-}
-
-/**
- * Cards far from the screen wait to be laid out until they come near it, in
- * groups of this many: few containers, and none drawn around a card's own
- * rounded edges (a container per card moved the anti-aliasing of its
- * buttons' outlines). A card and its margin are about this high.
- */
-const groupSize = 10;
 /** Below this window width the list's margins are 8, not 16. */
 const narrowWindow = 240;
 /** The least room the title keeps beside the chip: about a short name's word at title-medium. */
 const titleLeast = 96;
-const cardHeight = 212;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -331,8 +247,6 @@ const styles = StyleSheet.create({
   // One centred column, at most 720 wide between its insets, so no line grows too long to read.
   list: { padding: 16, width: '100%', maxWidth: 720 + 2 * 16, alignSelf: 'center' },
   narrowMargins: { paddingHorizontal: 8 },
-  heading: { marginBottom: 8 },
-  laterHeading: { marginTop: 16, marginBottom: 8 },
   // Every line takes the card's width (less its padding), so a word too long for it breaks inside it.
   card: { marginBottom: 12 },
   // The chip at the end of the title's line; below it, at the end, when the title would have less than its
@@ -345,19 +259,8 @@ const styles = StyleSheet.create({
   failure: { marginTop: 6 },
   // The two buttons 8 apart; "Failed" goes onto a line of its own when both do not fit.
   actions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginTop: 12 },
-  // Seen by no one, read by screen readers (the web's visually hidden text).
-  heardOnly: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    clip: 'rect(0 0 0 0)',
-    whiteSpace: 'nowrap',
-  } as TextStyle,
   // Material snackbars grow no wider than 672 on large screens, from the start edge.
   snackbar: { maxWidth: 672 },
-  // Material dialogs grow no wider than 560 on large screens.
-  dialog: { alignSelf: 'center', width: '90%', maxWidth: 560 },
 });
 
 const narrowList = [styles.list, styles.narrowMargins];
