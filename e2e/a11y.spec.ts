@@ -417,9 +417,8 @@ test.describe('what assistive services get', () => {
       - banner:
         - heading "Kestro Delivery — Agent Login" [level=1]
       - main:
-        - text: Every parcel, right to the doorstep. Email
+        - text: Every parcel, right to the doorstep.
         - textbox "Email"
-        - text: Password
         - textbox "Password"
         - button "Sign in"
     `);
@@ -459,7 +458,6 @@ test.describe('what assistive services get', () => {
     await expect(dialog(page)).toMatchAriaSnapshot(`
       - dialog "Mark failed":
         - heading "Mark failed"
-        - text: Reason (required)
         - textbox "Reason (required)"
         - button "Cancel"
         - button "Mark failed"

@@ -92,6 +92,8 @@ test("the caller's input settings reach the input, and its own accessibility lab
     autoComplete: 'current-password',
     keyboardType: 'email-address',
   });
-  expect(screen.getAllByText('Email').length).toBeGreaterThan(0);
+  // The label is drawn, and heard only as the input's name.
+  expect(screen.getAllByText('Email', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+  expect(screen.queryAllByText('Email')).toEqual([]);
   await act(async () => {});
 });

@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useKestroTheme } from '../core/theme';
@@ -27,9 +27,9 @@ export type KestroTextFieldProps = Omit<
 
 /**
  * A single-line outlined text field, filled white, with a floating label:
- * Paper's MD3 outlined `TextInput` in the theme's colours. Paper keeps its
- * label out of the accessibility tree, so the label is also given to the
- * input as its accessibility label. The label floats and comes back with
+ * Paper's MD3 outlined `TextInput` in the theme's colours. The label names
+ * the input for assistive services (as its accessibility label), and its
+ * drawn copies are left out of what they read. The label floats and comes back with
  * Paper's timing, scaled by the theme's animation scale.
  */
 export function KestroTextField({
@@ -51,7 +51,8 @@ export function KestroTextField({
     <TextInput
       {...rest}
       mode="outlined"
-      label={label}
+      // Paper draws its label twice (resting and floated); the input's own name is what is heard.
+      label={<Text aria-hidden>{label}</Text>}
       accessibilityLabel={accessibilityLabel ?? label}
       // Typed text in the on-surface colour (Paper's default for a field that is not disabled, said here).
       textColor={colors.onSurface}
