@@ -180,7 +180,8 @@ const styles = StyleSheet.create({
  * grows into what the line leaves.
  */
 const wordsWhole = StyleSheet.create({
-  bar: { flexWrap: 'wrap' },
+  // The lines in the middle of the bar's height, as its one line stands without wrapping.
+  bar: { flexWrap: 'wrap', alignContent: 'center' },
   content: {
     flexGrow: 1,
     flexShrink: 1,
