@@ -12,6 +12,7 @@ import {
   jobsTitle,
   loginTitle,
   screenshot,
+  setStatus,
   signIn,
   test,
 } from './fixtures';
@@ -274,7 +275,7 @@ test.describe('the app bar', () => {
 
 test.describe('layout', () => {
   test('the logo is drawn 56 high in the middle of the column', async ({ page }) => {
-    const logo = await boxOf(page.getByRole('img', { name: 'Kestro Delivery logo' }).first());
+    const logo = await boxOf(page.getByTestId('brand-logo'));
     const field = await boxOf(page.getByLabel('Email'));
     expect(Math.round(logo.height)).toBe(56);
     expect(Math.abs(logo.x + logo.width / 2 - (field.x + field.width / 2))).toBeLessThanOrEqual(1);
@@ -408,4 +409,207 @@ test.describe('small and turned screens', () => {
       await expect(dialog(page)).toHaveCount(0);
     });
   }
+});
+
+test.describe('what assistive services get', () => {
+  test('the login screen: its heading, the two fields and the button; the logo is not announced', async ({ page }) => {
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - banner:
+        - heading "Kestro Delivery — Agent Login" [level=1]
+      - main:
+        - text: Every parcel, right to the doorstep.
+        - textbox "Email"
+        - textbox "Password"
+        - button "Sign in"
+    `);
+  });
+
+  test("the jobs screen: section headings under the bar's, one named group per card, the phone heard as words", async ({
+    page,
+  }) => {
+    await signedIn(page);
+    const [first] = await customersOf(page);
+    await expect(page.locator('body')).toMatchAriaSnapshot(`
+      - banner:
+        - heading /^Deliveries — / [level=1]
+        - button "Refresh"
+        - button "Log out"
+      - main:
+        - heading "Active" [level=2]
+        - group /^${first} · ₹[0-9.]+, out for delivery$/:
+          - text: /^${first} · ₹[0-9.]+ out for delivery .* Phone \\+91 [0-9 ]+ /
+          - button "Mark delivered"
+          - button "Failed"
+    `);
+    await expect(page.getByRole('main')).toMatchAriaSnapshot(`
+      - heading "Finished" [level=2]
+      - group /, delivered$/
+    `);
+    // The sign is drawn, never read.
+    const heard = await page.getByRole('main').ariaSnapshot();
+    expect(heard).not.toContain('☎');
+    await expect(page.getByRole('group')).toHaveCount(await page.getByText(/ · ₹/).count());
+  });
+
+  test('the failure dialog: named by its title, its field and its two buttons', async ({ page }) => {
+    await signedIn(page);
+    const [first] = await customersOf(page);
+    await openFailureDialog(page, first);
+    await expect(dialog(page)).toMatchAriaSnapshot(`
+      - dialog "Mark failed":
+        - heading "Mark failed"
+        - textbox "Reason (required)"
+        - button "Cancel"
+        - button "Mark failed"
+    `);
+  });
+});
+
+/** The focused element as "role name", or "the page" when nothing is. */
+function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return 'the page';
+    const name = element.getAttribute('aria-label') ?? (element as HTMLElement).innerText;
+    return `${element.getAttribute('role') ?? element.tagName} ${name}`;
+  });
+}
+
+test.describe('where the focus goes after signing in and out', () => {
+  const focused = focusedElement;
+
+  test('to the jobs heading after sign-in, to the login heading after logout', async ({ page }) => {
+    expect(await focused(page)).toBe('the page');
+    await signedIn(page);
+    await expect.poll(() => focused(page)).toBe(`heading Deliveries — ${agentName}`);
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await expect(loginTitle(page)).toBeVisible();
+    await expect.poll(() => focused(page)).toBe('heading Kestro Delivery — Agent Login');
+  });
+});
+
+test.describe('where the focus goes when the focused card leaves its place', () => {
+  for (const [name, othersFinished, expected] of [
+    ["to the next card's first control", false, /^button Start delivery$/],
+    ['to the heading of its section, where the card now in its place has no control', true, /^heading Finished$/],
+  ] as const) {
+    test(name, async ({ page, request }) => {
+      const [customer] = await customersIn(request, 'out_for_delivery');
+      if (othersFinished) {
+        for (const other of [...(await customersIn(request, 'picked')), ...(await customersIn(request, 'assigned'))]) {
+          await setStatus(request, other, 'failed', 'Moved to another agent');
+        }
+      }
+      await signedIn(page);
+      // From the keyboard: the card goes into Finished, and the list is drawn again.
+      await card(page, customer).getByRole('button', { name: 'Mark delivered' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(card(page, customer).getByText('delivered', { exact: true })).toBeVisible();
+      await expect.poll(() => focusedElement(page)).toMatch(expected);
+    });
+  }
+});
+
+test.describe('narrow and zoomed screens', () => {
+  test.beforeEach(() => {
+    test.skip(test.info().project.name !== 'phone', 'sets its own viewports, once');
+  });
+
+  /** A one-word name far longer than a card's title has room for beside the chip. */
+  const longName = 'Venkatasubramanianpillai';
+
+  for (const [width, height, name] of [
+    [320, 640, 'narrow'],
+    [206, 457, 'zoomed'],
+  ] as const) {
+    test(`at ${width} wide (${name}) the chip, the buttons and the bar's words stay whole inside`, async ({ page }) => {
+      await editDeliveries(page, (jobs) => {
+        const [first] = jobs.filter((job) => job.status === 'out_for_delivery');
+        if (first?.order?.customer !== undefined) first.order.customer.name = longName;
+        return jobs;
+      });
+      await page.setViewportSize({ width, height });
+      await screenshot(page, `${name}-login`);
+      await signedIn(page);
+      const target = card(page, longName);
+      const [cardBox, titleBox, chipBox] = [
+        await boxOf(target),
+        await boxOf(target.getByText(new RegExp(`^${longName} · `))),
+        await boxOf(target.getByText('out for delivery', { exact: true })),
+      ];
+      const [action, failed] = [
+        await boxOf(target.getByRole('button', { name: 'Mark delivered' })),
+        await boxOf(target.getByRole('button', { name: 'Failed', exact: true })),
+      ];
+      console.log(
+        `widths [${width}] card ${Math.round(cardBox.width)}, title ${Math.round(titleBox.width)}, ` +
+          `chip ${Math.round(chipBox.width)} at ${Math.round(chipBox.x - cardBox.x)}, ` +
+          `buttons ${Math.round(action.width)} + ${Math.round(failed.width)}, ` +
+          `"Failed" ${failed.y > action.y + action.height / 2 ? 'on a line of its own' : 'beside'}`,
+      );
+      const inner = { left: cardBox.x + 16 - 0.5, right: cardBox.x + cardBox.width - 16 + 0.5 };
+      for (const box of [titleBox, chipBox, action, failed]) {
+        expect(box.x).toBeGreaterThanOrEqual(inner.left);
+        expect(box.x + box.width).toBeLessThanOrEqual(inner.right);
+      }
+      // The chip at the card's end, never over the title.
+      expect(chipBox.x + chipBox.width).toBeGreaterThanOrEqual(inner.right - 1);
+      const besideTitle = chipBox.y < titleBox.y + titleBox.height;
+      if (besideTitle) expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(chipBox.x + 0.5);
+      // The title's long word breaks inside the card; its ink stays there too.
+      const ink = await inkOf(target.getByText(new RegExp(`^${longName} · `)));
+      expect(ink.x + ink.width).toBeLessThanOrEqual(inner.right);
+      // The bar's title breaks between words only.
+      const broken = await jobsTitle(page).evaluate((element) => {
+        const text = element.firstChild;
+        if (text === null) return ['no text'];
+        const words: string[] = [];
+        const content = text.textContent ?? '';
+        let at = 0;
+        for (const word of content.split(' ')) {
+          const range = document.createRange();
+          range.setStart(text, at);
+          range.setEnd(text, at + word.length);
+          const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) words.push(word);
+          at += word.length + 1;
+        }
+        return words;
+      });
+      expect(broken).toEqual([]);
+      for (const label of ['Refresh', 'Log out']) {
+        const box = await boxOf(page.getByRole('button', { name: label }));
+        expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+      }
+      expect(await sidewaysOverflow(page)).toEqual([]);
+      await screenshot(page, `${name}-jobs`);
+      await openFailureDialog(page, longName);
+      await screenshot(page, `${name}-dialog`);
+    });
+  }
+});
+
+test.describe('spacing that only the layout shows', () => {
+  test("the chip 16 in from the card's end beside a short title; 8 between the two buttons", async ({ page }) => {
+    await signedIn(page);
+    const [first] = await customersOf(page);
+    const target = card(page, first);
+    const cardBox = await boxOf(target);
+    const chip = await boxOf(target.getByText('out for delivery', { exact: true }));
+    expect(cardBox.x + cardBox.width - (chip.x + chip.width)).toBeCloseTo(16, 0);
+    const surfaces = target.getByRole('button').locator('> *');
+    const [action, failed] = [await boxOf(surfaces.nth(0)), await boxOf(surfaces.nth(1))];
+    expect(failed.y).toBeCloseTo(action.y, 0);
+    expect(failed.x - (action.x + action.width)).toBeCloseTo(8, 0);
+  });
+
+  test('the login column: 12 between logo, tagline, fields and button', async ({ page }) => {
+    const gaps = await page.getByTestId('brand-logo').evaluate((logo) => {
+      const column = logo.parentElement as HTMLElement;
+      const boxes = Array.from(column.children).map((child) => child.getBoundingClientRect());
+      return boxes.slice(1).map((box, index) => Math.round((box.top - boxes[index].bottom) * 10) / 10);
+    });
+    console.log(`sizes [${test.info().project.name}] login column gaps: ${gaps.join(', ')}`);
+    expect(gaps).toEqual([12, 12, 12, 12]);
+  });
 });

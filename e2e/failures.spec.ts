@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import {
   agentEmail,
@@ -11,6 +11,7 @@ import {
   jobsTitle,
   loginTitle,
   screenshot,
+  setStatus,
   signIn,
   test,
 } from './fixtures';
@@ -183,6 +184,145 @@ test.describe('one change at a time', () => {
       expect(patches).toHaveLength(2);
     });
   }
+});
+
+/** The box of an element that is on screen. */
+async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('The element has no box');
+  return box;
+}
+
+/**
+ * Where the finger is when the card of `first` leaves its place and that of
+ * `second`, just below it, slides up into it: on the middle of `second`'s
+ * button `name` as it will stand then (the cards need not be of one height).
+ */
+async function underTheFinger(page: Page, first: string, second: string, name: string) {
+  const [from, to] = [await boxOf(card(page, first)), await boxOf(card(page, second))];
+  const button = await boxOf(card(page, second).getByRole('button', { name, exact: true }));
+  return { x: button.x + button.width / 2, y: button.y + button.height / 2 - (to.y - from.y) };
+}
+
+test.describe('a tap changes only the delivery it was meant for', () => {
+  /** Signs in with the first two active deliveries both out for delivery; returns their customers. */
+  async function twoOutForDelivery(page: Page, request: APIRequestContext): Promise<[string, string]> {
+    const [first] = await customersIn(request, 'out_for_delivery');
+    const [second] = await customersIn(request, 'picked');
+    await setStatus(request, second, 'out_for_delivery');
+    await watchPage(page);
+    await signedIn(page);
+    // The two stand one above the other at the top of Active.
+    const active = await page.getByRole('button', { name: 'Mark delivered' }).count();
+    expect(active).toBe(2);
+    return [first, second];
+  }
+
+  function countPatches(page: Page): string[] {
+    const patches: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.method() === 'PATCH') patches.push(sent.url());
+    });
+    return patches;
+  }
+
+  for (const gapMs of [60, 200, 450]) {
+    test(`two taps ${gapMs} ms apart on "Mark delivered" change one delivery, not the one that slides up`, async ({
+      page,
+      request,
+    }) => {
+      const [first, second] = await twoOutForDelivery(page, request);
+      const patches = countPatches(page);
+      const firstButton = await boxOf(card(page, first).getByRole('button', { name: 'Mark delivered' }));
+      const next = await underTheFinger(page, first, second, 'Mark delivered');
+      await page.mouse.click(firstButton.x + firstButton.width / 2, firstButton.y + firstButton.height / 2);
+      await page.waitForTimeout(gapMs);
+      // A second tap, where the next card's button comes to stand.
+      await page.mouse.click(next.x, next.y);
+
+      await expect(card(page, first).getByText('delivered', { exact: true })).toBeVisible();
+      await page.waitForTimeout(700);
+      expect(patches).toHaveLength(1);
+      const jobs = await deliveriesOf(request, agentEmail);
+      const statusOf = (customer: string) => jobs.find((job) => job.order?.customer?.name === customer)?.status;
+      expect([statusOf(first), statusOf(second)]).toEqual(['delivered', 'out_for_delivery']);
+      // Once the list has settled, the card that slid up takes its tap.
+      await card(page, second).getByRole('button', { name: 'Mark delivered' }).click();
+      await expect(card(page, second).getByText('delivered', { exact: true })).toBeVisible();
+      expect(patches).toHaveLength(2);
+      expect(await rejections(page)).toEqual([]);
+    });
+  }
+
+  test('a tap just after "Mark failed" has moved the card, where its button was, changes nothing', async ({
+    page,
+    request,
+  }) => {
+    const [first, second] = await twoOutForDelivery(page, request);
+    const at = await underTheFinger(page, first, second, 'Failed');
+    await card(page, first).getByRole('button', { name: 'Failed', exact: true }).click();
+    await page.getByLabel('Reason (required)').fill('Gate locked');
+    const patches = countPatches(page);
+    await page.getByRole('button', { name: 'Mark failed', exact: true }).click();
+    await expect(card(page, first).getByText('Failed: Gate locked', { exact: true })).toBeVisible();
+    // The next card's "Failed" now stands where the first one's stood.
+    await expect(card(page, second).getByRole('button', { name: 'Failed', exact: true })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    await page.mouse.click(at.x, at.y);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(patches).toHaveLength(1);
+  });
+
+  test('a tap just after a refresh that reorders the list changes nothing', async ({ page, request }) => {
+    const [first, second] = await twoOutForDelivery(page, request);
+    const at = await underTheFinger(page, first, second, 'Mark delivered');
+    // Delivered from elsewhere: on the refresh the first card leaves Active and the second slides up.
+    await setStatus(request, first, 'delivered');
+    const patches = countPatches(page);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(card(page, first).getByText('delivered', { exact: true })).toBeVisible();
+    await page.mouse.click(at.x, at.y);
+    await page.waitForTimeout(700);
+    expect(patches).toHaveLength(0);
+    const jobs = await deliveriesOf(request, agentEmail);
+    expect(jobs.find((job) => job.order?.customer?.name === second)?.status).toBe('out_for_delivery');
+  });
+});
+
+test.describe('an unknown outcome', () => {
+  test('a change cut off by the time limit says so, and a refresh shows it was saved', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    const [customer] = await customersIn(request, 'assigned');
+    await page.clock.install();
+    await watchPage(page);
+    await signedIn(page);
+    backend.pause();
+    try {
+      const sent = page.waitForRequest('**/v1/deliveries/*/status');
+      await card(page, customer).getByRole('button', { name: 'Mark picked' }).click();
+      await sent;
+      await page.clock.fastForward(31_000);
+      await expect(
+        page.getByText(`No answer about the change for ${customer}. Refresh the list to see whether it was saved.`, {
+          exact: true,
+        }),
+      ).toBeVisible();
+      await expect(page.getByText(/^Could not /)).toHaveCount(0);
+    } finally {
+      backend.resume();
+    }
+    // The backend carried the change out once it went on.
+    await expect.poll(async () => (await customersIn(request, 'picked')).includes(customer)).toBe(true);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(card(page, customer).getByRole('button', { name: 'Start delivery' })).toBeVisible();
+    expect(await rejections(page)).toEqual(['No answer from the server within 30 s.']);
+  });
 });
 
 /** What the agent sees of a button: its label's colour, and the fill and outline of the button and its frame. */

@@ -134,6 +134,24 @@ export async function deliveriesOf(request: APIRequestContext, email: string): P
   return (await mine.json()) as WireJob[];
 }
 
+/** Sets a delivery's status over the backend's own API, as another device of the agent would. */
+export async function setStatus(
+  request: APIRequestContext,
+  customer: string,
+  status: string,
+  failureReason?: string,
+): Promise<void> {
+  const login = await request.post('/v1/auth/login', { data: { email: agentEmail, password: demoPassword } });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const job = (await deliveriesOf(request, agentEmail)).find((one) => one.order?.customer?.name === customer);
+  if (job === undefined) throw new Error(`No delivery for ${customer}`);
+  const changed = await request.patch(`/v1/deliveries/${job.id}/status`, {
+    headers: { Authorization: `Bearer ${accessToken}` },
+    data: { status, failureReason },
+  });
+  expect(changed.status()).toBeLessThan(300);
+}
+
 /** Customer names of the agent's deliveries in `status`, in the backend's order. */
 export async function customersIn(request: APIRequestContext, status: string): Promise<string[]> {
   const jobs = await deliveriesOf(request, agentEmail);

@@ -52,8 +52,8 @@ test("the logo's box has its file's aspect ratio, and the file has three pixels 
 }) => {
   // react-native-web draws the file as a background of a box and keeps an <img>
   // of the box's size in it for the browser: the <img> shows what the browser sees.
-  await expect(page.getByRole('img', { name: 'Kestro Delivery logo' }).first()).toBeVisible();
-  const image = page.getByAltText('Kestro Delivery logo');
+  await expect(page.getByTestId('brand-logo')).toBeVisible();
+  const image = page.getByTestId('brand-logo').locator('img');
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   const sizes = await image.evaluate((img: HTMLImageElement) => ({
     natural: [img.naturalWidth, img.naturalHeight],

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { IconButton, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -93,10 +93,29 @@ export function KestroAppBarAction({
 /**
  * The top bar in the app's green with a cream title; `children` are its
  * actions (`KestroAppBarAction`). The title is the page's heading; it wraps
- * onto as many lines as it needs, and the bar grows with it.
+ * onto as many lines as it needs, between words, and the bar grows with it.
+ * Where its longest word and the actions do not fit side by side (a narrow
+ * or zoomed screen), the actions go onto a line of their own below it; a
+ * word breaks only when it alone is wider than the bar. With `takesFocus`
+ * the heading takes the focus (of the keyboard and of screen readers) when
+ * the bar is first shown: a new screen starts there.
  */
-export function KestroAppBar({ title, children }: { title: string; children?: ReactNode }) {
+export function KestroAppBar({
+  title,
+  takesFocus = false,
+  children,
+}: {
+  title: string;
+  takesFocus?: boolean;
+  children?: ReactNode;
+}) {
   const theme = useKestroTheme();
+  const heading = useRef<Text>(null);
+  useEffect(() => {
+    if (!takesFocus || heading.current === null) return;
+    if (isWeb) (heading.current as unknown as HTMLElement).focus({ preventScroll: true });
+    else AccessibilityInfo.sendAccessibilityEvent(heading.current, 'focus');
+  }, [takesFocus]);
   const { appBar } = theme.kestro;
   const insets = useSafeAreaInsets();
   const background = { backgroundColor: appBar.backgroundColor };
@@ -111,19 +130,25 @@ export function KestroAppBar({ title, children }: { title: string; children?: Re
           { paddingTop: insets.top, paddingHorizontal: Math.max(insets.left, insets.right) },
         ]}
       >
-        <Surface elevation={appBar.elevation} container style={[styles.bar, background]} testID="appbar-header">
-          <View pointerEvents="box-none" style={styles.content}>
+        <Surface
+          elevation={appBar.elevation}
+          container
+          style={[styles.bar, isWeb && wordsWhole.bar, background]}
+          testID="appbar-header"
+        >
+          <View pointerEvents="box-none" style={[styles.content, isWeb && wordsWhole.content]}>
             <Text
+              ref={heading}
               accessibilityRole="header"
-              // The page's top heading (react-native-web draws it as one).
-              {...{ 'aria-level': 1 }}
+              // The page's top heading (react-native-web draws it as one), which a script can focus.
+              {...{ 'aria-level': 1, tabIndex: -1 }}
               // The theme's title-large style carries its own colour; the bar's foreground wins here.
               style={[theme.fonts.titleLarge, styles.title, { color: appBar.foregroundColor }]}
             >
               {title}
             </Text>
           </View>
-          {children}
+          {children !== undefined && <View style={styles.actions}>{children}</View>}
         </Surface>
       </View>
     </View>
@@ -141,10 +166,29 @@ const styles = StyleSheet.create({
     minHeight: md3.appBar.height,
   },
   content: { flex: 1, marginLeft: md3.appBar.titleMarginStart },
+  // At the end of the bar, also on a line of their own.
+  actions: { flexDirection: 'row', marginLeft: 'auto' },
   title: { paddingVertical: 8 },
   // Paper's space around each icon button; the frame reaches into it.
   frame: { margin: md3.iconButton.margin },
   drawn: { margin: 0 },
+});
+
+/**
+ * On the web, the title's room starts as wide as its longest word (at most
+ * the bar), so the bar wraps its actions rather than break a word, and then
+ * grows into what the line leaves.
+ */
+const wordsWhole = StyleSheet.create({
+  // The lines in the middle of the bar's height, as its one line stands without wrapping.
+  bar: { flexWrap: 'wrap', alignContent: 'center' },
+  content: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    width: 'min-content',
+    maxWidth: `calc(100% - ${md3.appBar.titleMarginStart}px)`,
+  } as unknown as ViewStyle,
 });
 
 /** The frame's placement, worked out once. */

@@ -19,18 +19,22 @@ export function KestroCard({
   style,
   padding = 0,
   testID = 'card',
+  role,
   accessibilityLabel,
 }: {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   padding?: number;
   testID?: string;
+  /** What assistive services take the card for, as a whole ("group" gathers its lines and buttons). */
+  role?: 'group';
   accessibilityLabel?: string;
 }) {
   const derived = useDerivedStyles();
   return (
     <PlainView
       testID={testID}
+      role={role}
       accessibilityLabel={accessibilityLabel}
       style={[derived.card, paddingStyle(padding), style]}
     >

@@ -1,6 +1,6 @@
-import { useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import Color from 'color';
-import { StyleSheet, type Text, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, type Text, type TextStyle, type View, type ViewStyle } from 'react-native';
 
 import type { ButtonLook } from './derived_styles';
 import { frameFill, type DrawnButtonProps } from './drawn_button_parts';
@@ -111,8 +111,17 @@ export function DrawnButton({
   children,
 }: DrawnButtonProps) {
   const surface = useRef<Text>(null);
+  const frame = useRef<View>(null);
   const [hovered, setHovered] = useState(false);
   const off = disabled || blocked;
+  // A blocked button says so, but stays a button that holds the focus: react-native-web would make it a
+  // disabled element, which drops the focus (and a keyboard user's place) the moment the change starts.
+  useLayoutEffect(() => {
+    const element = frame.current as unknown as HTMLElement | null;
+    if (element === null || disabled) return;
+    if (blocked) element.setAttribute('aria-disabled', 'true');
+    else element.removeAttribute('aria-disabled');
+  }, [blocked, disabled]);
   const inactive = off || onPress === undefined;
   const node = () => surface.current as unknown as HTMLElement | null;
   const hover = (on: boolean) => (event: { nativeEvent: { pointerType?: string } }) => {
@@ -153,10 +162,11 @@ export function DrawnButton({
   const box = boxOf(look);
   return (
     <PlainView
+      ref={frame}
       accessibilityLabel={accessibilityLabel}
       accessibilityRole="button"
-      aria-disabled={off}
-      tabIndex={off ? -1 : 0}
+      aria-disabled={disabled}
+      tabIndex={disabled ? -1 : 0}
       style={[off ? frameStates.off : frameStates.on, frameStyle(placement, look.outset)]}
       {...(events as unknown as PlainViewProps)}
       testID={testID}

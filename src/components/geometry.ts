@@ -32,36 +32,8 @@ export const md3 = {
   iconButton: { size: 40, margin: 6, iconSize: 24 },
   /** Paper's small top app bar: its height, the space at its ends, and the title's space from the start. */
   appBar: { height: 64, paddingHorizontal: 4, titleMarginStart: 12 },
-  /** Paper's outlined text field with a label, one line, not dense. */
-  textField: {
-    /** The text and the resting label; the label floats at 12, scaled about its middle. */
-    fontSize: 16,
-    floatedFontSize: 12,
-    labelScale: 12 / 16,
-    /** Paper's web line height; the label keeps it everywhere (Paper measures it on Android). */
-    lineHeightPerFontSize: 1.2,
-    /** 56 high: the label's space above the input, then the input. */
-    minHeight: 56,
-    labelPaddingTop: 8,
-    inputHeight: 48,
-    /** The outline starts this far down, so that the floated label sits on it. */
-    outlineTop: 6,
-    floatedLabelYOffset: -6,
-    paddingHorizontal: 16,
-    /** Paper's narrowest input on the web: a 33-wide label and its padding. */
-    inputMinWidth: 65,
-    outlineWidth: 1,
-    focusedOutlineWidth: 2,
-    /** The strip of fill under the floated label: inset from the label's box, squashed, and gone by 0.6 of the way back. */
-    notchInset: 8,
-    notchScaleY: 0.2,
-    notchFadedAt: 0.6,
-    /** Milliseconds for the label to float and to come back to rest. */
-    floatDuration: 180,
-    restDuration: 150,
-    /** Android draws the selection in the active colour at this opacity. */
-    androidSelectionAlpha: 0.54,
-  },
+  /** Paper's outlined text field: how strongly Android draws the selection in the active colour. */
+  textField: { androidSelectionAlpha: 0.54 },
   /** Material's smallest touch target, both ways. */
   minTouchTarget: 48,
   /** The opacity of a pressed control's ripple over its text colour. */

@@ -257,6 +257,7 @@ describe('the length check of the fetch transport', () => {
 
   test.each([
     ['a body shorter than its Content-Length fails', { 'content-length': '10' }, 4, /after 4 of 10 bytes/],
+    ['a body one byte short of its Content-Length fails', { 'content-length': '5' }, 4, /after 4 of 5 bytes/],
     ['a body as long as its Content-Length passes', { 'content-length': '4' }, 4, null],
     ['a compressed body is not held to the length', { 'content-length': '10', 'content-encoding': 'gzip' }, 4, null],
     ['a Content-Length that is not a number is not checked', { 'content-length': '10, 10' }, 4, null],

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 
 import { RawServer } from '../testing/raw_server';
-import { FetchTransport, TransportException, type HttpRequest } from './http';
+import { FetchTransport, TransportException, TransportTimeLimitException, type HttpRequest } from './http';
 
 const head = (length: number) =>
   `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`;
@@ -61,7 +61,8 @@ describe('the time limits, at 1 s', () => {
   ])('%s: fails after 1 s with the stall text', async (_name, handle) => {
     server.handle = (_request, socket) => handle(socket);
     const { error, ms } = await timed(transport.send(get()));
-    expect(error).toBeInstanceOf(TransportException);
+    // A time limit: the request may have been carried out, which the screens say apart from a refusal.
+    expect(error).toBeInstanceOf(TransportTimeLimitException);
     expect(String(error)).toBe('No answer from the server within 1 s.');
     // Node schedules a timer from the event loop's cached clock, which lags
     // after a long synchronous stretch on a busy machine: the limit can end
@@ -122,7 +123,7 @@ describe('the time limits, at 1 s', () => {
       return whole as unknown as Response;
     });
     const { error, ms } = await timed(transport.send(get('http://127.0.0.1:9/')));
-    expect(error).toBeInstanceOf(TransportException);
+    expect(error).toBeInstanceOf(TransportTimeLimitException);
     expect(String(error)).toBe("The server's answer did not finish within 1 s.");
     // Node schedules a timer from the event loop's cached clock, which lags
     // after a long synchronous stretch on a busy machine: the limit can end
@@ -154,6 +155,7 @@ describe('failures of the platform', () => {
     await server.close();
     const error = await transport.send(get(url)).catch((reason: unknown) => reason);
     expect(error).toBeInstanceOf(TransportException);
+    expect(error).not.toBeInstanceOf(TransportTimeLimitException);
     expect(String(error)).toBe('Could not reach the server (fetch failed).');
     expect((error as Error).message).toBe(String(error));
     server = await RawServer.start();

@@ -35,6 +35,18 @@ export class TransportException extends MessageError {
   }
 }
 
+/**
+ * A request cut off by one of the transport's time limits. The request may
+ * have reached the server and been carried out there: nobody knows whether
+ * it was.
+ */
+export class TransportTimeLimitException extends TransportException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TransportTimeLimitException';
+  }
+}
+
 export interface FetchTransportOptions {
   /** How long the response headers, and then each piece of the body, may take to arrive. */
   stallLimitMs?: number;
@@ -70,18 +82,18 @@ export class FetchTransport implements HttpTransport {
   async send({ method, url, headers, body }: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let expire: (error: TransportException) => void = () => undefined;
+    let expire: (error: TransportTimeLimitException) => void = () => undefined;
     // Rejects when a limit runs out; every wait races it, so a platform that
     // does not end its request on abort does not keep the caller waiting.
     const deadline = new Promise<never>((_resolve, reject) => {
       expire = reject;
     });
     deadline.catch(() => undefined);
-    let expired: TransportException | undefined;
+    let expired: TransportTimeLimitException | undefined;
     const limit = (ms: number, message: string) => {
       clearTimeout(timer);
       timer = setTimeout(() => {
-        expired = new TransportException(message);
+        expired = new TransportTimeLimitException(message);
         controller.abort(expired);
         expire(expired);
       }, ms);

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ChangeNotifier } from './notifier';
-import { ChangeNotifierProvider, useRead, useReader, useWatch } from './sharing';
+import { ChangeNotifierProvider, usePublished, usePublishedGetter, useWatch } from './sharing';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -20,13 +20,13 @@ function Watcher({ label }: { label: string }) {
 }
 
 function Reader({ label }: { label: string }) {
-  return <Shown label={label} counter={useRead(Counter)} />;
+  return <Shown label={label} counter={usePublished(Counter)} />;
 }
 
-/** Reads through the function that `useReader` gives, once while building and once after a notification. */
+/** Reads through the function that `usePublishedGetter` gives, once while building and once after a notification. */
 let readLater: (() => Counter) | undefined;
 function LaterReader({ label }: { label: string }) {
-  const read = useReader(Counter);
+  const read = usePublishedGetter(Counter);
   useEffect(() => {
     readLater = read;
   });

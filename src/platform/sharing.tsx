@@ -82,15 +82,15 @@ export function useWatch<T extends ChangeNotifier>(type: NotifierClass<T>): T {
   return publication.value;
 }
 
-/** The nearest published `type`, without subscribing to it. */
-export function useRead<T extends ChangeNotifier>(type: NotifierClass<T>): T {
-  return usePublication(type, 'useRead').value;
+/** The nearest published `type` itself, without subscribing to it. */
+export function usePublished<T extends ChangeNotifier>(type: NotifierClass<T>): T {
+  return usePublication(type, 'usePublished').value;
 }
 
 /**
  * Reads the nearest published `type` without subscribing, whenever the
  * returned function is called: during a build, or later, at the end of a wait.
  */
-export function useReader<T extends ChangeNotifier>(type: NotifierClass<T>): () => T {
-  return usePublication(type, 'useReader').read;
+export function usePublishedGetter<T extends ChangeNotifier>(type: NotifierClass<T>): () => T {
+  return usePublication(type, 'usePublishedGetter').read;
 }

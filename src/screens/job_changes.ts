@@ -1,9 +1,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
+import type { DeliveryJob } from '../core/delivery_job';
+import { TransportTimeLimitException } from '../platform/http';
 import { textForm, type AgentState } from '../state/agent_state';
 
-/** How long a delivery's actions keep ignoring taps after its card is back on screen. */
-const settleMs = 500;
+/** How long a card's actions keep ignoring taps after the list under them has changed, or the card is back. */
+export const settleMs = 500;
+
+/** What the snackbar says when a change of one delivery fails. */
+export interface ChangeTexts {
+  /** Put before the failure's own text when the change was refused or never sent. */
+  failedPrefix: string;
+  /** The whole message when a time limit cut the request off: the change may or may not have been saved. */
+  unanswered: string;
+}
 
 /** What a card needs of the screen to run one of its changes. */
 export interface CardActions {
@@ -16,7 +26,7 @@ export interface CardActions {
    * screen if it fails. The promise rejects as the change does, so the
    * failure still reaches the platform's handler.
    */
-  change(id: string, failurePrefix: string, run: () => Promise<void>): Promise<void>;
+  change(id: string, texts: ChangeTexts, run: () => Promise<void>): Promise<void>;
   /** Takes the message off the screen (the agent has moved on). */
   dismiss(): void;
 }
@@ -37,10 +47,11 @@ export interface FailureNotice {
   /**
    * Shows the failure of an operation that the agent started, unless the
    * session it belonged to has ended. A failed reload is said as such, and
-   * not at all when the list is empty, where the body says it. The returned
-   * promise rejects as the operation does.
+   * not at all when the list is empty, where the body says it; a change
+   * (given its texts) cut off by a time limit is said as one whose outcome
+   * is unknown. The returned promise rejects as the operation does.
    */
-  observe(operation: Promise<void>, failurePrefix?: string): Promise<void>;
+  observe(operation: Promise<void>, change?: ChangeTexts): Promise<void>;
 }
 
 /** The jobs screen's message about the last failed operation. */
@@ -51,15 +62,18 @@ export function useFailureNotice(state: AgentState, isMounted: () => boolean): F
   const dismiss = useCallback(() => setNotice((shown) => shown && { ...shown, visible: false }), []);
 
   const observe = useCallback(
-    (operation: Promise<void>, failurePrefix?: string): Promise<void> => {
+    (operation: Promise<void>, change?: ChangeTexts): Promise<void> => {
       const session = state.session;
       return operation.catch((error: unknown) => {
         if (isMounted() && state.session === session) {
-          const reload = failurePrefix === undefined || state.endedLoad(error);
+          const reload = change === undefined || state.endedLoad(error);
           if (!reload || state.jobs.length > 0) {
             noticeKey.current += 1;
-            const prefix = reload ? 'Could not refresh the list: ' : (failurePrefix ?? '');
-            setNotice({ key: noticeKey.current, text: prefix + textForm(error), visible: true });
+            let text: string;
+            if (reload || change === undefined) text = 'Could not refresh the list: ' + textForm(error);
+            else if (error instanceof TransportTimeLimitException) text = change.unanswered;
+            else text = change.failedPrefix + textForm(error);
+            setNotice({ key: noticeKey.current, text, visible: true });
           }
         }
         // Observed, not handled: the failure goes on to the platform's handler.
@@ -78,7 +92,7 @@ export function useFailureNotice(state: AgentState, isMounted: () => boolean): F
  * sends nothing. The object stays the same for the life of the screen.
  */
 export function useCardActions(
-  observe: (operation: Promise<void>, failurePrefix: string) => Promise<void>,
+  observe: (operation: Promise<void>, change: ChangeTexts) => Promise<void>,
   dismiss: () => void,
   isMounted: () => boolean,
 ): CardActions {
@@ -112,7 +126,7 @@ export function useCardActions(
           if (listeners.size === 0) watchers.delete(id);
         };
       },
-      change(id, failurePrefix, run) {
+      change(id, texts, run) {
         if (running.has(id)) return Promise.resolve();
         running.add(id);
         turned(id);
@@ -127,7 +141,7 @@ export function useCardActions(
           timers.add(timer);
         };
         operation.then(release, release);
-        return observe(operation, failurePrefix);
+        return observe(operation, texts);
       },
       dismiss,
     } satisfies CardActions;
@@ -139,4 +153,42 @@ export function useBusy(actions: CardActions, id: string): boolean {
   const subscribe = useCallback((listener: () => void) => actions.watchBusy(id, listener), [actions, id]);
   const busy = useCallback(() => actions.busy(id), [actions, id]);
   return useSyncExternalStore(subscribe, busy);
+}
+
+/**
+ * Whether the list has just changed under the agent's finger: from the
+ * commit that shows a list differing from the one shown before (in content
+ * or order, a card moved between sections among them) until `settleMs`
+ * later, every card's actions ignore taps, so that a tap meant for the card
+ * that was there does not reach the one that took its place. `shown` is what
+ * the list shows, as text, or undefined while no list is on screen (the
+ * spinner, a failed load); the screen's first list has nothing before it.
+ */
+export function useListSettling(shown: string | undefined): boolean {
+  const [quiet, setQuiet] = useState(shown);
+  // The first list shown is quiet at once (a state set while rendering, which React redoes at once).
+  if (quiet === undefined && shown !== undefined) setQuiet(shown);
+  const settling = shown !== undefined && quiet !== undefined && shown !== quiet;
+  useEffect(() => {
+    if (!settling) return;
+    const timer = setTimeout(() => setQuiet(shown), settleMs);
+    return () => clearTimeout(timer);
+  }, [settling, shown]);
+  return settling;
+}
+
+/** What a list of deliveries shows, as one text: equal texts show the same cards in the same order. */
+export function shownList(jobs: readonly DeliveryJob[]): string {
+  return JSON.stringify(
+    jobs.map((job) => [
+      job.id,
+      job.status,
+      job.customerName,
+      job.subtotal,
+      job.address,
+      job.phone,
+      job.itemLines,
+      job.failureReason ?? null,
+    ]),
+  );
 }

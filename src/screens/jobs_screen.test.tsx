@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { BackHandler, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { buildKestroTheme } from '../core/theme';
-import { TransportException } from '../platform/http';
+import { TransportException, TransportTimeLimitException } from '../platform/http';
 import { registerPreferenceStore } from '../platform/preferences';
-import { renderApp, renderSignedIn, shownTexts } from '../testing/harness';
+import { renderApp, renderSignedIn, settled, shownTexts } from '../testing/harness';
 import { agentEmail, agentPassword, agentToken, jobObject, type JobObject } from '../testing/fake_backend';
 import { trapUnhandledRejections } from '../testing/unhandled_rejections';
 
@@ -45,8 +45,9 @@ async function openFailureDialog(index = 0): Promise<void> {
 }
 
 /** The dialog's own "Mark failed" button (the title carries the same text). */
-function pressMarkFailed(): void {
-  fireEvent.press(screen.getByRole('button', { name: 'Mark failed' }));
+async function pressMarkFailed(): Promise<void> {
+  // The failure flow goes on after the dialog has closed, in the same act.
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Mark failed' })));
 }
 
 afterEach(() => {
@@ -375,7 +376,7 @@ describe('one change per delivery at a time', () => {
     const change = backend.hold('PATCH', '/v1/deliveries/d1/status');
     await openFailureDialog();
     fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'Door locked');
-    pressMarkFailed();
+    await pressMarkFailed();
     await waitFor(() => expect(change.arrived).toBe(true));
     press('Mark picked');
     await act(async () => {});
@@ -385,13 +386,101 @@ describe('one change per delivery at a time', () => {
   });
 });
 
+describe('a list that has just changed under the finger takes no tap', () => {
+  const sentTo = (backend: Awaited<ReturnType<typeof renderSignedIn>>['backend']) =>
+    backend.changes.map((change) => change.path);
+
+  test.each<[string, (session: Awaited<ReturnType<typeof renderSignedIn>>) => Promise<void>]>([
+    [
+      '"Mark delivered" moves the card into Finished',
+      async () => {
+        press('Mark delivered');
+        await screen.findByText('delivered');
+      },
+    ],
+    [
+      '"Mark failed" moves the card into Finished',
+      async () => {
+        await openFailureDialog();
+        fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'Gate locked');
+        await pressMarkFailed();
+        await screen.findByText('Failed: Gate locked');
+      },
+    ],
+    [
+      'a refresh reorders the list',
+      async ({ backend }) => {
+        backend.jobs = [backend.jobs[1], backend.jobs[0]];
+        pressAction('Refresh');
+        await waitFor(() => expect(bodyTexts()[1]).toBe(titleOf('d2')));
+      },
+    ],
+  ])('%s: the card now under the finger ignores taps for 500 ms', async (_case, change) => {
+    const session = await renderSignedIn([bare('d1', 'out_for_delivery'), bare('d2', 'out_for_delivery')]);
+    await change(session);
+    const shown = Date.now();
+    const before = session.backend.changes.length;
+    // The card that slid up (or was swapped in) under the finger.
+    const [next, failed] = [
+      screen.getAllByRole('button', { name: 'Mark delivered' })[0],
+      screen.getAllByRole('button', { name: 'Failed' })[0],
+    ];
+    expect(next).toBeDisabled();
+    expect(failed).toBeDisabled();
+    fireEvent.press(next);
+    fireEvent.press(failed);
+    await act(async () => {});
+    expect(dialogShown()).toBe(false);
+    expect(session.backend.changes.length).toBe(before);
+    expect(Date.now() - shown).toBeLessThan(500);
+    // Refresh and Log out are not held back.
+    expect(screen.getByLabelText('Refresh')).toBeEnabled();
+
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Mark delivered' })[0]).toBeEnabled());
+    expect(Date.now() - shown).toBeGreaterThanOrEqual(450);
+    press('Mark delivered');
+    await waitFor(() => expect(session.backend.changes.length).toBe(before + 1));
+    await settled(session.state);
+  });
+
+  test('a reload that shows the same list leaves the cards usable at once', async () => {
+    const { backend, state } = await renderSignedIn([bare('d1', 'assigned'), bare('d2', 'assigned')]);
+    pressAction('Refresh');
+    await settled(state);
+    expect(screen.getAllByRole('button', { name: 'Mark picked' })[1]).toBeEnabled();
+    press('Mark picked', 1);
+    await waitFor(() => expect(sentTo(backend)).toEqual(['/v1/deliveries/d2/status']));
+    await settled(state);
+  });
+
+  test('a refused change releases that delivery once it has ended and 500 ms have passed', async () => {
+    const { backend } = await renderSignedIn([bare('d1', 'assigned')]);
+    backend.hold('PATCH', '/v1/deliveries/d1/status').fail(409, 'Already picked');
+    const trap = trapUnhandledRejections();
+    try {
+      press('Mark picked');
+      await screen.findByText('Could not change the delivery for Customer d1: Already picked');
+      await waitFor(() => expect(trap.reasons).toHaveLength(1));
+    } finally {
+      trap.release();
+    }
+    const ended = Date.now();
+    expect(screen.getByRole('button', { name: 'Mark picked' })).toBeDisabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Mark picked' })).toBeEnabled());
+    expect(Date.now() - ended).toBeGreaterThanOrEqual(400);
+    press('Mark picked');
+    await screen.findByText('Start delivery');
+    expect(sentTo(backend)).toEqual(['/v1/deliveries/d1/status', '/v1/deliveries/d1/status']);
+  });
+});
+
 describe('the failure dialog', () => {
   test('"Mark failed" sends the reason without the blanks around it, then the reloaded card', async () => {
     const { backend } = await renderSignedIn([bare('d1', 'out_for_delivery'), bare('d2', 'assigned')]);
 
     await openFailureDialog(1);
     fireEvent.changeText(screen.getByLabelText('Reason (required)'), '  Customer not home \n');
-    pressMarkFailed();
+    await pressMarkFailed();
 
     await screen.findByText('Failed: Customer not home');
     expect(backend.changes).toEqual([
@@ -420,7 +509,7 @@ describe('the failure dialog', () => {
     const [, onBack] = listeners[listeners.length - 1];
     act(() => void onBack());
   };
-  test.each<[string, string | undefined, () => void]>([
+  test.each<[string, string | undefined, () => void | Promise<void>]>([
     ['a blank reason and "Mark failed"', '   ', () => pressMarkFailed()],
     ['an empty field and "Mark failed"', undefined, () => pressMarkFailed()],
     ['"Cancel"', 'Door locked', () => press('Cancel')],
@@ -433,7 +522,7 @@ describe('the failure dialog', () => {
 
     await openFailureDialog();
     if (typed !== undefined) fireEvent.changeText(screen.getByLabelText('Reason (required)'), typed);
-    close();
+    await close();
 
     await waitFor(() => expect(dialogShown()).toBe(false));
     await act(async () => {});
@@ -492,7 +581,7 @@ describe('the failure dialog', () => {
     await act(async () => reload.release());
     await screen.findByText('picked');
     expect(dialogShown()).toBe(true);
-    pressMarkFailed();
+    await pressMarkFailed();
 
     await waitFor(() => expect(dialogShown()).toBe(false));
     await act(async () => {});
@@ -509,7 +598,7 @@ describe('the failure dialog', () => {
     pressAction('Log out');
     await screen.findByText('Sign in');
     expect(dialogShown()).toBe(true);
-    pressMarkFailed();
+    await pressMarkFailed();
 
     await waitFor(() => expect(dialogShown()).toBe(false));
     await act(async () => {});
@@ -532,7 +621,7 @@ describe('the failure dialog', () => {
     await act(async () => second.release());
     expect(bodyTexts().slice(0, 5)).toEqual(['Active', titleOf('d9'), 'assigned', 'Mark picked', 'Failed']);
     const change = backend.hold('PATCH', '/v1/deliveries/d1/status');
-    pressMarkFailed();
+    await pressMarkFailed();
 
     await waitFor(() => expect(change.arrived).toBe(true));
     expect(backend.changes).toEqual([
@@ -579,7 +668,7 @@ describe('failures: shown in a snackbar and still left to the platform handler',
         backend.hold('PATCH', '/v1/deliveries/d1/status').fail(422, 'Reason too short');
         await openFailureDialog();
         fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'No');
-        pressMarkFailed();
+        await pressMarkFailed();
       },
       'Reason too short',
       'Could not mark the delivery for Customer d1 failed: Reason too short',
@@ -595,6 +684,30 @@ describe('failures: shown in a snackbar and still left to the platform handler',
       'Could not reach the server (Failed to fetch).',
       'Could not change the delivery for Customer d1: Could not reach the server (Failed to fetch).',
     ],
+    [
+      'a time limit on advance (the change may have been saved)',
+      async ({ backend }) => {
+        backend
+          .hold('PATCH', '/v1/deliveries/d1/status')
+          .failWith(new TransportTimeLimitException('No answer from the server within 30 s.'));
+        press('Mark picked');
+      },
+      'No answer from the server within 30 s.',
+      'No answer about the change for Customer d1. Refresh the list to see whether it was saved.',
+    ],
+    [
+      'a time limit on mark-failed',
+      async ({ backend }) => {
+        backend
+          .hold('PATCH', '/v1/deliveries/d1/status')
+          .failWith(new TransportTimeLimitException("The server's answer did not finish within 120 s."));
+        await openFailureDialog();
+        fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'Gate locked');
+        await pressMarkFailed();
+      },
+      "The server's answer did not finish within 120 s.",
+      'No answer about marking the delivery for Customer d1 failed. Refresh the list to see whether it was saved.',
+    ],
   ])('%s: the snackbar says it, the error arrives unhandled', async (_case, start, reason, shown) => {
     const session = await renderSignedIn([bare('d1', 'assigned')]);
     const trap = trapUnhandledRejections();
@@ -609,7 +722,7 @@ describe('failures: shown in a snackbar and still left to the platform handler',
     // The list is as it was (the accepted change shows only after a reload that worked).
     const lines = bodyTexts().filter((text) => text !== shown);
     expect(lines).toEqual(['Active', titleOf('d1'), 'assigned', 'Mark picked', 'Failed']);
-    expect(screen.getAllByText(/^Could not /)).toHaveLength(1);
+    expect(screen.getAllByText(/^(Could not|No answer about) /)).toHaveLength(1);
   });
 
   test('a log out whose store cannot be obtained arrives unhandled', async () => {
@@ -711,20 +824,53 @@ describe('the snackbar', () => {
     }
   });
 
-  test.each<[string, () => void]>([
+  test('a newer message gets its own full 7 s, not what was left of the one before', async () => {
+    jest.useFakeTimers({ advanceTimers: true, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const { backend } = await renderSignedIn([bare('d1', 'assigned'), bare('d2', 'assigned')]);
+      // Both changes out at once, so no tap takes the first message away before the second comes.
+      const first = backend.hold('PATCH', '/v1/deliveries/d1/status');
+      const second = backend.hold('PATCH', '/v1/deliveries/d2/status');
+      const newer = 'Could not change the delivery for Customer d2: Gone';
+      const trap = trapUnhandledRejections();
+      try {
+        press('Mark picked', 0);
+        press('Mark picked', 1);
+        await waitFor(() => expect(second.arrived).toBe(true));
+        await act(async () => first.fail(409, 'Already picked'));
+        await screen.findByText(refused);
+        await act(async () => jest.advanceTimersByTime(5000));
+        await act(async () => second.fail(409, 'Gone'));
+        await screen.findByText(newer);
+        await waitFor(() => expect(trap.reasons).toHaveLength(2));
+      } finally {
+        trap.release();
+      }
+      // Past the first message's 7 s, well within the newer one's.
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(screen.getByText(newer)).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(3000));
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(screen.queryByText(newer)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, () => void | Promise<void>]>([
     ['Refresh', () => pressAction('Refresh')],
     ["another card's action", () => press('Mark picked', 1)],
     [
       '"Mark failed" in the dialog',
-      () => {
+      async () => {
         press('Failed', 1);
-        pressMarkFailed();
+        await pressMarkFailed();
       },
     ],
   ])('goes when the agent taps %s', async (_case, tap) => {
     const session = await renderSignedIn([bare('d1', 'assigned'), bare('d2', 'assigned')]);
     await showRefusal(session);
-    tap();
+    await tap();
     await gone(refused);
     await act(async () => {});
   });

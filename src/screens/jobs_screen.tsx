@@ -1,29 +1,28 @@
-import { useMemo, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Dialog, Snackbar } from 'react-native-paper';
+import { useMemo, useRef, type ReactElement } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
 import type { DeliveryJob } from '../core/delivery_job';
 import { actionLabels, fallbackStatusColor, statusColors } from '../core/statuses';
 import { inr } from '../core/money';
-import type { CloseDialog } from '../platform/dialogs';
 import { useShowDialog } from '../platform/dialogs';
 import { useIsMounted } from '../platform/mounted';
-import { useReader, useWatch } from '../platform/sharing';
+import { usePublishedGetter, useWatch } from '../platform/sharing';
 import { AgentState } from '../state/agent_state';
 import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
-import { KestroFilledButton, KestroOutlinedButton, KestroTextButton } from '../components/buttons';
+import { KestroFilledButton, KestroOutlinedButton } from '../components/buttons';
 import { KestroCard } from '../components/card';
 import { useDerivedStyles } from '../components/derived_styles';
-import { KestroDialog } from '../components/dialog';
 import { KestroLabelChip } from '../components/label_chip';
-import { skippedOffscreen } from '../components/offscreen';
 import { PlainText, PlainView } from '../components/plain';
 import { KestroSpinner } from '../components/spinner';
 import { KestroText } from '../components/text';
-import { KestroTextField } from '../components/text_field';
 import { useKestroTheme } from '../core/theme';
-import { useBusy, useCardActions, useFailureNotice, type CardActions } from './job_changes';
+import { shownList, useBusy, useCardActions, useFailureNotice, useListSettling, type CardActions } from './job_changes';
+import { FailureDialog } from './failure_dialog';
 import { KeptPlaceList } from './kept_place_list';
+import { sectionEntries } from './job_sections';
+import { PhoneLine } from './phone_line';
 
 /**
  * The signed-in agent's deliveries: "Active" and "Finished" sections, a
@@ -37,8 +36,15 @@ export function JobsScreen() {
   const theme = useKestroTheme();
   const isMounted = useIsMounted();
   const { notice, dismiss, observe } = useFailureNotice(state, isMounted);
+  // On a window narrower than a card's widest button needs (a small phone zoomed in), the list's
+  // margins narrow to 8.
+  const narrow = useWindowDimensions().width < narrowWindow;
   const scrolledTo = useRef(0);
+  const focusedCard = useRef<number | undefined>(undefined);
   const actions = useCardActions(observe, dismiss, isMounted);
+
+  const listShown = !state.loading && (state.jobs.length > 0 || state.loadError === undefined);
+  const settling = useListSettling(listShown ? shownList(state.jobs) : undefined);
 
   const active = state.jobs.filter((job) => actionLabels.has(job.status));
   const finished = state.jobs.filter((job) => !actionLabels.has(job.status));
@@ -48,7 +54,7 @@ export function JobsScreen() {
   const title = `Deliveries — ${state.agentName ?? 'Agent'}`;
   const appBar = useMemo(
     () => (
-      <KestroAppBar title={title}>
+      <KestroAppBar title={title} takesFocus>
         {/* Started, not awaited: a failure is shown, and left to the platform's handler. */}
         <KestroAppBarAction
           icon="refresh"
@@ -82,38 +88,16 @@ export function JobsScreen() {
     // One complete list of entries. Entries are keyed by position, so a card
     // keeps its place across rebuilds while the list stays on screen; the
     // spinner replacing the list ends every place.
-    const entriesOf = (restores: boolean) => {
-      const entries: ReactElement[] = [];
-      const addSection = (title: string, jobs: readonly DeliveryJob[]) => {
-        if (jobs.length === 0) return;
-        const headingStyle = entries.length > 0 ? styles.laterHeading : styles.heading;
-        entries.push(
-          <KestroText key={entries.length} variant="titleMedium" style={headingStyle}>
-            {title}
-          </KestroText>,
-        );
-        const card = (job: DeliveryJob, key: number) => <_JobCard key={key} job={job} actions={actions} />;
-        // On the web, the cards come in groups that the browser lays out only near the screen.
-        for (let start = 0; start < jobs.length; start += groupSize) {
-          const members = jobs.slice(start, start + groupSize);
-          const group = restores ? undefined : skippedOffscreen(members.length * cardHeight);
-          if (group === undefined) {
-            for (const job of members) entries.push(card(job, entries.length));
-          } else {
-            entries.push(
-              <PlainView key={entries.length} style={group}>
-                {members.map(card)}
-              </PlainView>,
-            );
-          }
-        }
-      };
-      addSection('Active', active);
-      addSection('Finished', finished);
-      return entries;
-    };
+    const card = (job: DeliveryJob, key: number) => (
+      <_JobCard key={key} job={job} actions={actions} settling={settling} />
+    );
+    const entriesOf = (restores: boolean) => sectionEntries(active, finished, card, restores);
     body = (
-      <KeptPlaceList offsetRef={scrolledTo} contentContainerStyle={styles.list}>
+      <KeptPlaceList
+        offsetRef={scrolledTo}
+        focusRef={focusedCard}
+        contentContainerStyle={narrow ? narrowList : styles.list}
+      >
         {entriesOf}
       </KeptPlaceList>
     );
@@ -160,8 +144,19 @@ export function JobsScreen() {
  * One delivery; its two actions change it on the backend through the session.
  * (The inner name is what the hook rules need to see a component.)
  */
-const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions: CardActions }) {
-  const readState = useReader(AgentState);
+const _JobCard = function JobCard({
+  job,
+  actions,
+  settling,
+}: {
+  job: DeliveryJob;
+  actions: CardActions;
+  /** The list has just changed under the agent's finger: the actions ignore taps. */
+  settling: boolean;
+}) {
+  // Read without subscribing, through one getter: once while the card is built (its action button uses
+  // that reference), and again when the dialog has given a reason.
+  const readState = usePublishedGetter(AgentState);
   const state = readState();
   const theme = useKestroTheme();
   // The card's lines are set in the theme's styles as KestroText sets them, read once for all of them.
@@ -171,40 +166,50 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
 
   const actionLabel = actionLabels.get(job.status);
   const chipColor = statusColors.get(job.status) ?? fallbackStatusColor;
-  const busy = useBusy(actions, job.id);
+  const blocked = useBusy(actions, job.id) || settling;
   // Two small gaps: below the title row, and between the address and phone and the items.
   const hasContact = job.address !== '' || job.phone !== '';
+  const title = `${job.customerName} · ${inr(job.subtotal)}`;
+  const statusWords = job.status.replaceAll('_', ' ');
 
   async function _fail(): Promise<void> {
-    if (actions.busy(job.id)) return;
+    if (settling || actions.busy(job.id)) return;
     const reason = await showDialog<string>((close) => <FailureDialog close={close} onConfirm={actions.dismiss} />);
     if (reason === undefined) return;
     if (reason === '') return;
     if (!isMounted()) return;
-    await actions.change(job.id, `Could not mark the delivery for ${job.customerName} failed: `, () =>
-      readState().markFailed(job, reason),
-    );
+    const texts = {
+      failedPrefix: `Could not mark the delivery for ${job.customerName} failed: `,
+      unanswered: `No answer about marking the delivery for ${job.customerName} failed. Refresh the list to see whether it was saved.`,
+    };
+    await actions.change(job.id, texts, () => readState().markFailed(job, reason));
   }
 
   function advance(): void {
+    if (settling) return;
     actions.dismiss();
+    const texts = {
+      failedPrefix: `Could not change the delivery for ${job.customerName}: `,
+      unanswered: `No answer about the change for ${job.customerName}. Refresh the list to see whether it was saved.`,
+    };
     // Started, not awaited: a failure is shown, and left to the platform's handler.
-    void actions.change(job.id, `Could not change the delivery for ${job.customerName}: `, () => state.advance(job));
+    void actions.change(job.id, texts, () => state.advance(job));
   }
 
   return (
-    <KestroCard style={styles.card} padding={16}>
+    // One group, named by its title line, so that its buttons are heard with the delivery they change.
+    <KestroCard style={styles.card} padding={16} role="group" accessibilityLabel={`${title}, ${statusWords}`}>
       <PlainView testID="card-title-row" style={[styles.titleRow, hasContact ? styles.gapBelow : styles.twoGapsBelow]}>
-        <PlainText style={[text.titleMedium, styles.title]}>{`${job.customerName} · ${inr(job.subtotal)}`}</PlainText>
+        <PlainText style={[text.titleMedium, styles.title]}>{title}</PlainText>
         {/* A label, not a control: the chip does nothing when tapped. */}
         <KestroLabelChip backgroundColor={chipColor} textStyle={styles.chipText}>
-          {job.status.replaceAll('_', ' ')}
+          {statusWords}
         </KestroLabelChip>
       </PlainView>
       {job.address !== '' && (
         <PlainText style={[text.bodyMedium, job.phone === '' && styles.gapBelow]}>{job.address}</PlainText>
       )}
-      {job.phone !== '' && <PlainText style={[text.bodySmall, styles.gapBelow]}>{`☎ ${job.phone}`}</PlainText>}
+      {job.phone !== '' && <PhoneLine phone={job.phone} style={[text.bodySmall, styles.gapBelow]} />}
       {job.itemLines.map((line, index) => (
         <PlainText key={index} style={text.bodySmall}>
           {line}
@@ -217,10 +222,10 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
       )}
       {actionLabel !== undefined && (
         <PlainView style={styles.actions}>
-          <KestroFilledButton blocked={busy} onPress={advance}>
+          <KestroFilledButton blocked={blocked} onPress={advance}>
             {actionLabel}
           </KestroFilledButton>
-          <KestroOutlinedButton blocked={busy} style={styles.secondAction} onPress={() => void _fail()}>
+          <KestroOutlinedButton blocked={blocked} onPress={() => void _fail()}>
             Failed
           </KestroOutlinedButton>
         </PlainView>
@@ -229,37 +234,10 @@ const _JobCard = function JobCard({ job, actions }: { job: DeliveryJob; actions:
   );
 };
 
-/** Asks for the reason; closes with it trimmed, or without a result. */
-function FailureDialog({ close, onConfirm }: { close: CloseDialog<string>; onConfirm: () => void }) {
-  const [reason, setReason] = useState('');
-  return (
-    <KestroDialog title="Mark failed" onDismiss={() => close()} style={styles.dialog}>
-      <Dialog.Content>
-        <KestroTextField label="Reason (required)" value={reason} onChangeText={setReason} />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <KestroTextButton onPress={() => close()}>Cancel</KestroTextButton>
-        <KestroFilledButton
-          onPress={() => {
-            onConfirm();
-            close(reason.trim());
-          }}
-        >
-          Mark failed
-        </KestroFilledButton>
-      </Dialog.Actions>
-    </KestroDialog>
-  );
-}
-
-/**
- * Cards far from the screen wait to be laid out until they come near it, in
- * groups of this many: few containers, and none drawn around a card's own
- * rounded edges (a container per card moved the anti-aliasing of its
- * buttons' outlines). A card and its margin are about this high.
- */
-const groupSize = 10;
-const cardHeight = 212;
+/** Below this window width the list's margins are 8, not 16. */
+const narrowWindow = 240;
+/** The least room the title keeps beside the chip: about a short name's word at title-medium. */
+const titleLeast = 96;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -268,20 +246,21 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   // One centred column, at most 720 wide between its insets, so no line grows too long to read.
   list: { padding: 16, width: '100%', maxWidth: 720 + 2 * 16, alignSelf: 'center' },
-  heading: { marginBottom: 8 },
-  laterHeading: { marginTop: 16, marginBottom: 8 },
+  narrowMargins: { paddingHorizontal: 8 },
   // Every line takes the card's width (less its padding), so a word too long for it breaks inside it.
   card: { marginBottom: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  title: { flex: 1, marginRight: 8 },
-  chipText: { color: '#FFFFFF', fontSize: 12 },
+  // The chip at the end of the title's line; below it, at the end, when the title would have less than its
+  // least room beside it (a narrow or zoomed screen). The title takes the rest and breaks a word too long for it.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4 },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: titleLeast, minWidth: 0 },
+  chipText: { color: '#FFFFFF', fontSize: 12, flexShrink: 0, maxWidth: '100%', marginLeft: 'auto' },
   gapBelow: { marginBottom: 6 },
   twoGapsBelow: { marginBottom: 12 },
   failure: { marginTop: 6 },
-  actions: { flexDirection: 'row', marginTop: 12 },
-  secondAction: { marginLeft: 8 },
+  // The two buttons 8 apart; "Failed" goes onto a line of its own when both do not fit.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginTop: 12 },
   // Material snackbars grow no wider than 672 on large screens, from the start edge.
   snackbar: { maxWidth: 672 },
-  // Material dialogs grow no wider than 560 on large screens.
-  dialog: { alignSelf: 'center', width: '90%', maxWidth: 560 },
 });
+
+const narrowList = [styles.list, styles.narrowMargins];

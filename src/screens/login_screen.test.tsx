@@ -52,7 +52,9 @@ function errorLine() {
 test('shows the title, the logo, the tagline and both fields set up for their input', () => {
   start();
   expect(screen.getByText(loginTitle)).toBeOnTheScreen();
-  expect(screen.getByLabelText('Kestro Delivery logo')).toHaveStyle({ height: 56 });
+  // Drawn, and left out by assistive services: the heading above it names the app.
+  expect(screen.getByTestId('brand-logo', { includeHiddenElements: true })).toHaveStyle({ height: 56 });
+  expect(screen.queryByTestId('brand-logo')).toBeNull();
   const email = screen.getByLabelText('Email');
   expect(email.props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false });
   expect(email.props.secureTextEntry).toBeFalsy();
@@ -110,11 +112,11 @@ test('the column is centred and at most 420 wide, inside a scroll view', () => {
 
 test('a logo that cannot be loaded leaves nothing in its place and shows no error', () => {
   start();
-  const logo = screen.getByLabelText('Kestro Delivery logo');
+  const logo = screen.getByTestId('brand-logo', { includeHiddenElements: true });
   act(() => {
     fireEvent(logo, 'error', { nativeEvent: { error: 'not found' } });
   });
-  expect(screen.queryByLabelText('Kestro Delivery logo')).toBeNull();
+  expect(screen.queryByTestId('brand-logo', { includeHiddenElements: true })).toBeNull();
   expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   expect(errorLine()).toBeNull();
 });

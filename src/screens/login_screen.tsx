@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { useIsMounted } from '../platform/mounted';
-import { useRead } from '../platform/sharing';
+import { usePublished } from '../platform/sharing';
 import { AgentState } from '../state/agent_state';
 import { KestroAppBar } from '../components/app_bar';
 import { KestroFilledButton } from '../components/buttons';
+import { KestroText } from '../components/text';
 import { KestroTextField } from '../components/text_field';
 import { useKestroTheme } from '../core/theme';
 
@@ -22,8 +22,8 @@ const logoAspectRatio = 1;
 
 const tagline = 'Every parcel, right to the doorstep.';
 
-/** The text form of anything a sign-in may raise; never throws itself. */
-function textForm(error: unknown): string {
+/** The message shown for anything a sign-in may raise: its text form; never throws itself. */
+function signInFailureText(error: unknown): string {
   try {
     return String(error);
   } catch {
@@ -31,15 +31,20 @@ function textForm(error: unknown): string {
   }
 }
 
-/** The brand logo, or nothing at all when the image cannot be loaded. */
+/**
+ * The brand logo, or nothing at all when the image cannot be loaded. It is
+ * decoration: the app bar's heading above it names the app, so assistive
+ * services skip it.
+ */
 function BrandLogo() {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
     <Image
       source={logo}
-      accessibilityRole="image"
-      accessibilityLabel="Kestro Delivery logo"
+      accessible={false}
+      aria-hidden
+      testID="brand-logo"
       resizeMode="contain"
       onError={() => setFailed(true)}
       style={styles.logo}
@@ -55,7 +60,7 @@ function BrandLogo() {
 export function LoginScreen() {
   const theme = useKestroTheme();
   // Read without subscribing: this screen changes only by its own state.
-  const state = useRead(AgentState);
+  const state = usePublished(AgentState);
   const isMounted = useIsMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -72,7 +77,7 @@ export function LoginScreen() {
     try {
       await state.login(email.trim(), password);
     } catch (raised) {
-      if (isMounted()) setError(textForm(raised));
+      if (isMounted()) setError(signInFailureText(raised));
     } finally {
       running.current = false;
       if (isMounted()) setBusy(false);
@@ -81,13 +86,14 @@ export function LoginScreen() {
 
   return (
     <View testID="login-page" style={[styles.page, { backgroundColor: theme.kestro.scaffoldBackground }]}>
-      <KestroAppBar title="Kestro Delivery — Agent Login" />
+      {/* After a logout the new screen starts at its heading; at start-up the page does. */}
+      <KestroAppBar title="Kestro Delivery — Agent Login" takesFocus={state.session > 0} />
       <ScrollView role="main" contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <BrandLogo />
-          <Text variant="bodySmall" numberOfLines={1} style={styles.tagline}>
+          <KestroText variant="bodySmall" numberOfLines={1} style={styles.tagline}>
             {tagline}
-          </Text>
+          </KestroText>
           <KestroTextField
             label="Email"
             outline="standard"
@@ -114,9 +120,13 @@ export function LoginScreen() {
             {busy ? 'Signing in…' : 'Sign in'}
           </KestroFilledButton>
           {error !== undefined && (
-            <Text variant="bodyMedium" accessibilityRole="alert" style={[styles.error, { color: theme.colors.error }]}>
+            <KestroText
+              variant="bodyMedium"
+              accessibilityRole="alert"
+              style={[styles.error, { color: theme.colors.error }]}
+            >
               {error}
-            </Text>
+            </KestroText>
           )}
         </View>
       </ScrollView>

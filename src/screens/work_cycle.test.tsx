@@ -66,7 +66,7 @@ test("an agent's whole work cycle: sign in, deliver one order, fail another, log
     ...raviLines,
   ]);
 
-  press('Failed');
+  await pressWhenReady('Failed');
   await screen.findByRole('header', { name: 'Mark failed' });
   fireEvent.changeText(screen.getByLabelText('Reason (required)'), ' Shop closed ');
   fireEvent.press(screen.getByRole('button', { name: 'Mark failed' }));
