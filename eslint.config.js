@@ -70,6 +70,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The twins' checks name both files of a pair, which the resolver (web
+    // files first, as the web build) takes for the same module.
+    files: ['src/**/twins.ts'],
+    rules: { 'import/no-duplicates': 'off' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones }] },
