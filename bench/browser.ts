@@ -18,7 +18,7 @@ import { findChromium } from '../e2e/chromium';
 import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import { seedAgents } from '../server/src/seed';
-import { exportEntry } from './entries';
+import { exportEntry } from '../scripts/entries';
 import { median, ms, ratio, table, type Section } from './measure';
 
 const runs = 7;

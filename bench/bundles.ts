@@ -11,7 +11,7 @@ import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { exportBuild } from '../scripts/export';
-import { exportEntry } from './entries';
+import { exportEntry } from '../scripts/entries';
 import { kib, projectRoot, ratio, table, type Section } from './measure';
 import { bytesBySource, isOwnSource, packageOf, type SourceMap } from './sourcemap';
 
