@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 // The layers of the app, each importing only those before it:
 // platform ← core ← state ← screens ← main. The controls in components/ sit
@@ -22,10 +23,35 @@ const zones = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'var/*', 'e2e/artifacts/*', 'test-results/*', 'playwright-report/*'],
+    ignores: [
+      '.expo/',
+      'dist/',
+      'dist-*/',
+      'var/',
+      'e2e/artifacts/',
+      'test-results/',
+      'playwright-report/',
+      'android/',
+      'ios/',
+    ],
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    // Everything outside the app runs on Node: the backend, the scripts, the
+    // browser tests' runner and the benchmarks' drivers, and the tools'
+    // configuration files (CommonJS, read by Babel, Metro, Jest and ESLint).
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.js', 'src/testing/*.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['*.config.js', 'jest.setup.js', 'scripts/**/*.js', 'src/testing/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+  },
+  {
+    files: ['jest.setup.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
     rules: { 'import/no-cycle': 'error' },
   },
   {
@@ -42,6 +68,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The twins' checks name both files of a pair, which the resolver (web
+    // files first, as the web build) takes for the same module.
+    files: ['src/**/twins.ts'],
+    rules: { 'import/no-duplicates': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -18,7 +18,7 @@ import { findChromium } from '../e2e/chromium';
 import { buildApp } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
 import { seedAgents } from '../server/src/seed';
-import { exportEntry } from './entries';
+import { exportEntry } from '../scripts/entries';
 import { median, ms, ratio, table, type Section } from './measure';
 
 const runs = 7;
@@ -385,7 +385,7 @@ export async function run(): Promise<Section> {
         '',
         '### Against the floors',
         '',
-        `Measured in the same run, each run timing the app and then its floor. The bare list (bench/bare_list) is react-native-web's View and Text only, with the same texts as the 200 job cards; it is signed in beforehand and asks for the same list from the same backend when the benchmark tells it to, and its list response is timed to its settled frame like the app's. The hello world (bench/hello) is one react-native-paper \`Button\` "Sign in" in a \`PaperProvider\` with a theme from material-color-utilities. Both are exported like the app (the same project, Metro and Babel configuration and export helper, only the entry differs: bench/entries.ts) and served by the same backend code on ports of their own; the hello world is also measured as a new Expo project would build it (Expo's default Metro and Babel configuration: no tree shaking, Paper's icon font and modules bundled as Paper asks for them). Spread: the lowest and highest of the ${runs} runs' own ratios.`,
+        `Measured in the same run, each run timing the app and then its floor. The bare list (bench/bare_list) is react-native-web's View and Text only, with the same texts as the 200 job cards; it is signed in beforehand and asks for the same list from the same backend when the benchmark tells it to, and its list response is timed to its settled frame like the app's. The hello world (bench/hello) is one react-native-paper \`Button\` "Sign in" in a \`PaperProvider\` with a theme from material-color-utilities. Both are exported like the app (the same project, Metro and Babel configuration and export helper, only the entry differs: scripts/entries.ts) and served by the same backend code on ports of their own; the hello world is also measured as a new Expo project would build it (Expo's default Metro and Babel configuration: no tree shaking, Paper's icon font and modules bundled as Paper asks for them). Spread: the lowest and highest of the ${runs} runs' own ratios.`,
         '',
         ...table(
           [

@@ -11,7 +11,7 @@ import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { exportBuild } from '../scripts/export';
-import { exportEntry } from './entries';
+import { exportEntry } from '../scripts/entries';
 import { kib, projectRoot, ratio, table, type Section } from './measure';
 import { bytesBySource, isOwnSource, packageOf, type SourceMap } from './sourcemap';
 
@@ -232,7 +232,7 @@ export async function run(): Promise<Section> {
       '',
       '### Against the hello world',
       '',
-      "bench/hello: one react-native-paper `Button` in a `PaperProvider` whose MD3 colours come from material-color-utilities (seed #1F3B2D), exported in the same run with the same Expo project, app.json, metro.config.js (tree shaking, the icon-font stand-in), Babel configuration (Paper's import plugin) and export helper, from a copy of the project whose package.json names bench/hello/index.ts as its entry (bench/entries.ts); and the same hello world with the configuration a new Expo project has (Expo's default Metro and Babel configuration: no tree shaking, Paper's icon font and its modules bundled as Paper asks for them), exported by the same helper. Every export with `--source-maps`, as above; the exports' sizes leave the maps out. The Devanagari faces and the icon and splash images (the project's top-level images, the web icons and the favicon) are told apart by content and counted apart. The theme's DM Sans and Fraunces faces, which the hello world (drawn in the system's face) has no counterpart of, are counted in the whole export and also shown apart.",
+      "bench/hello: one react-native-paper `Button` in a `PaperProvider` whose MD3 colours come from material-color-utilities (seed #1F3B2D), exported in the same run with the same Expo project, app.json, metro.config.js (tree shaking, the icon-font stand-in), Babel configuration (Paper's import plugin) and export helper, from a copy of the project whose package.json names bench/hello/index.ts as its entry (scripts/entries.ts); and the same hello world with the configuration a new Expo project has (Expo's default Metro and Babel configuration: no tree shaking, Paper's icon font and its modules bundled as Paper asks for them), exported by the same helper. Every export with `--source-maps`, as above; the exports' sizes leave the maps out. The Devanagari faces and the icon and splash images (the project's top-level images, the web icons and the favicon) are told apart by content and counted apart. The theme's DM Sans and Fraunces faces, which the hello world (drawn in the system's face) has no counterpart of, are counted in the whole export and also shown apart.",
       '',
       ...table(
         [

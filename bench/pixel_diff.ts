@@ -2,7 +2,7 @@
  * Compares two web builds pixel for pixel: serves each exported directory on
  * 127.0.0.1, opens it in Chromium at the phone and wide viewports, waits until
  * the page's fonts have loaded and nothing has changed for a while, and counts
- * the pixels that differ between the two screenshots (pngjs).
+ * the pixels that differ between the two screenshots (pixelmatch).
  * Usage: tsx bench/pixel_diff.ts <build A> <build B> [output directory]
  * Given two directories of screenshots instead (no index.html, such as
  * e2e/artifacts/screens of two runs), it compares the PNGs of the same name.
@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
+import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 
 import { findChromium } from '../e2e/chromium';
@@ -37,16 +38,11 @@ function serve(root: string): Promise<Server> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-/** How many pixels of `b` differ from `a`, and an image with them in red. */
+/** How many pixels of `b` differ from `a` at all (anti-aliased ones too), and an image with them in red. */
 function compare(a: PNG, b: PNG): { differing: number; diff: PNG } {
   if (a.width !== b.width || a.height !== b.height) return { differing: Number.NaN, diff: a };
-  let differing = 0;
   const diff = new PNG({ width: a.width, height: a.height });
-  for (let i = 0; i < a.data.length; i += 4) {
-    const same = a.data.readUInt32BE(i) === b.data.readUInt32BE(i);
-    if (!same) differing += 1;
-    diff.data.writeUInt32BE(same ? 0xffffffff : 0xff0000ff, i);
-  }
+  const differing = pixelmatch(a.data, b.data, diff.data, a.width, a.height, { threshold: 0, includeAA: true });
   return { differing, diff };
 }
 

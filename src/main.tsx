@@ -8,7 +8,7 @@ import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-nati
 import { ApiClient, apiBaseUrl, assertSafeBaseUrl } from './core/api';
 import { buildKestroTheme } from './core/theme';
 import { DialogHost } from './platform/dialogs';
-import { fontLoader, useFontVersion } from './platform/fonts';
+import { fontLoader } from './platform/fonts';
 import { IconFaceContext, paperIconSettings } from './platform/icons';
 import { ChangeNotifierProvider, useWatch } from './platform/sharing';
 import { LoginScreen } from './screens/login_screen';
@@ -55,12 +55,10 @@ function ScreenChooser() {
 /**
  * The root: publishes `state` to every screen and dialog, and shows the
  * chooser's screen in the app's one light theme, whatever the device's
- * colour scheme. Redraws when the font faces arrive (not on the web,
- * where the browser swaps them in).
+ * colour scheme. Its faces are there from the first frame: embedded in the
+ * app on Android and iOS, swapped in by the browser on the web.
  */
 export function KestroDeliveryApp({ state }: { state: AgentState }) {
-  // Rebuilt when the font faces arrive on Android and iOS, where the theme names only faces that have.
-  useFontVersion();
   const theme = buildKestroTheme();
 
   useEffect(() => {
@@ -105,7 +103,7 @@ export function main(): void {
   assertSafeBaseUrl(apiBaseUrl);
   const api = new ApiClient();
   const state = new AgentState(api);
-  // Every face in one pass (on the web once the first frame is painted); text shows the system face until they arrive.
+  // On the web every face in one pass once the first frame is painted; Android and iOS have them embedded.
   fontLoader.start();
   registerRootComponent(function KestroRoot() {
     return <KestroDeliveryApp state={state} />;

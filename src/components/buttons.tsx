@@ -21,7 +21,9 @@ export interface KestroButtonProps {
 /**
  * Material's button drawn with plain views and the theme's colours, inside a
  * hit frame 48 high (see `DrawnButton`). `style` places and draws the drawn
- * button; its margins and flex place the frame around it.
+ * button; its margins and flex place the frame around it. It pays in the job
+ * list's paint (see KestroCard); e2e/parity.spec.ts holds each kind to
+ * Paper's Button of that mode.
  */
 function LightButton({
   kind,

@@ -12,7 +12,10 @@ const paddingStyle = registeredStyles((padding: number): ViewStyle => ({ padding
  * drawn over its content's edge, as Material's outlined card draws it. Plain
  * views: a list shows many cards, and none of them is raised or pressed.
  * `padding` is the room from the card's edge to its content, which the card
- * lays out in a column.
+ * lays out in a column. What it pays: with the chip and buttons here, 200 cards
+ * paint in the time of a list of bare views with the same texts (0.98×,
+ * bench/README.md, "Against the floors"); e2e/parity.spec.ts holds it to
+ * Paper's outlined Card.
  */
 export function KestroCard({
   children,

@@ -1,7 +1,15 @@
 /**
- * The sizes that react-native-paper 5.15 gives its MD3 controls, which the
- * light controls here draw again with plain views. They are Paper's numbers:
- * change them only together with Paper (its Button, Chip and Appbar sources).
+ * The react-native-paper release line (major.minor) whose sources the numbers
+ * below were read from. geometry.test.ts fails when the installed Paper leaves
+ * it: read Paper's Button, Chip, Appbar and IconButton again, then move this.
+ */
+export const paperLine = '5.15';
+
+/**
+ * The sizes that react-native-paper gives its MD3 controls in `paperLine`,
+ * which the light controls here draw again with plain views. They are Paper's
+ * numbers: change them only together with Paper (its Button, Chip and Appbar
+ * sources).
  */
 export const md3 = {
   button: {

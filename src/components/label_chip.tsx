@@ -9,7 +9,8 @@ const chipBackground = registeredStyles((backgroundColor: string): TextStyle => 
 /**
  * A compact Material chip (24 high) that only labels: its colour and text,
  * with no touch handling, drawn by the text alone. `textStyle` is laid over
- * the chip's label-large text.
+ * the chip's label-large text. It pays in the job list's paint (see
+ * KestroCard); e2e/parity.spec.ts holds it to Paper's compact Chip.
  */
 export function KestroLabelChip({
   children,

@@ -6,7 +6,7 @@ import { IconButton, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { KestroDeliveryApp } from '../main';
 import { ApiClient } from './api';
-import { FontLoader, fontFamilies, fontLoader, useFontVersion, type LoadFace } from '../platform/fonts';
+import { FontLoader, fontFamilies, fontLoader, type LoadFace } from '../platform/fonts';
 import { registerPreferenceStore } from '../platform/preferences';
 import { MemoryPreferences } from '../testing/memory_preferences';
 import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
@@ -40,18 +40,24 @@ function hue(css: string): number {
   return Hct.fromInt(0xff000000 | parseInt(css.slice(1), 16)).hue;
 }
 
-// First in this file: the app's own font loader has loaded nothing yet.
-test('the first frame is drawn in the system face, then the root redraws in DM Sans and Fraunces', async () => {
+// First in this file: the app's own font loader has not been asked for anything yet.
+test('on Android and iOS the faces are embedded: the first frame is drawn in DM Sans and Fraunces, and nothing loads or redraws', async () => {
   registerPreferenceStore(async () => new MemoryPreferences());
-  render(<KestroDeliveryApp state={new AgentState(new ApiClient({ baseUrl: 'https://backend.test' }))} />);
+  let renders = 0;
+  function Counted() {
+    renders += 1;
+    return <KestroDeliveryApp state={new AgentState(new ApiClient({ baseUrl: 'https://backend.test' }))} />;
+  }
+  render(<Counted />);
   const family = (text: string | RegExp) => StyleSheet.flatten(screen.getByText(text).props.style).fontFamily;
-  expect(family(/doorstep/)).toBe(MD3LightTheme.fonts.bodySmall.fontFamily);
-  expect(family('Kestro Delivery — Agent Login')).toBe(MD3LightTheme.fonts.titleLarge.fontFamily);
+  expect(family(/doorstep/)).toBe(fontFamilies.dmSans400);
+  expect(family('Kestro Delivery — Agent Login')).toBe(fontFamilies.fraunces600);
+  expect(family('Sign in')).toBe(fontFamilies.dmSans500);
 
   await act(() => fontLoader.settled());
-  expect(family(/doorstep/)).toBe('DMSans_400Regular');
-  expect(family('Kestro Delivery — Agent Login')).toBe('Fraunces_600SemiBold');
-  expect(family('Sign in')).toBe('DMSans_500Medium');
+  // No face arrived by loading: the loader never announced one.
+  expect(fontLoader.getVersion()).toBe(0);
+  expect(renders).toBe(1);
 });
 
 describe('colours', () => {
@@ -117,14 +123,14 @@ describe('fonts', () => {
   test.each(styleKeys)('%s is DM Sans in the face of its weight, with the MD3 metrics', async (key) => {
     const theme = await loadedTheme();
     const base = MD3LightTheme.fonts[key];
-    const expectedFamily = base.fontWeight === '500' ? 'DMSans_500Medium' : 'DMSans_400Regular';
+    const expectedFamily = base.fontWeight === '500' ? fontFamilies.dmSans500 : fontFamilies.dmSans400;
     expect(theme.fonts[key]).toEqual({ ...base, fontFamily: expectedFamily });
   });
 
   test('title-large is Fraunces 600 in near-black, with the MD3 size and spacing', async () => {
     const theme = await loadedTheme();
     expect(theme.fonts.titleLarge).toEqual({
-      fontFamily: 'Fraunces_600SemiBold',
+      fontFamily: fontFamilies.fraunces600,
       fontWeight: '600',
       color: '#141915',
       fontSize: MD3LightTheme.fonts.titleLarge.fontSize,
@@ -133,31 +139,27 @@ describe('fonts', () => {
     });
   });
 
-  test('on the web every face is named from the start, before the system families, and nothing redraws on arrival', async () => {
+  test('on the web every face is named from the start, before the system families, the same before and after arrival', async () => {
     const { loader } = fakeLoader();
     const os = jest.replaceProperty(Platform, 'OS', 'web');
     const system = MD3LightTheme.fonts.bodyMedium.fontFamily;
-    let renders = 0;
-    function Drawn() {
-      renders += 1;
-      useFontVersion(loader);
-      return null;
-    }
     try {
       const themes = [buildKestroTheme(loader)];
-      render(<Drawn />);
-      await act(() => loader.settled());
-      expect(renders).toBe(1);
+      await loader.settled();
       themes.push(buildKestroTheme(loader));
       for (const theme of themes) {
         // The semibold title is drawn at 600 throughout: the face is registered at that weight.
         expect(theme.fonts.titleLarge).toMatchObject({
-          fontFamily: `Fraunces_600SemiBold, NotoSansDevanagari_600SemiBold, ${system}`,
+          fontFamily: `${fontFamilies.fraunces600}, NotoSansDevanagari_600SemiBold, ${system}`,
           fontWeight: '600',
         });
         // Devanagari text falls back to the Noto face of the same weight.
-        expect(theme.fonts.bodyMedium.fontFamily).toBe(`DMSans_400Regular, NotoSansDevanagari_400Regular, ${system}`);
-        expect(theme.fonts.titleMedium.fontFamily).toBe(`DMSans_500Medium, NotoSansDevanagari_500Medium, ${system}`);
+        expect(theme.fonts.bodyMedium.fontFamily).toBe(
+          `${fontFamilies.dmSans400}, NotoSansDevanagari_400Regular, ${system}`,
+        );
+        expect(theme.fonts.titleMedium.fontFamily).toBe(
+          `${fontFamilies.dmSans500}, NotoSansDevanagari_500Medium, ${system}`,
+        );
       }
     } finally {
       os.restore();
@@ -179,9 +181,9 @@ describe('fonts', () => {
     await loader.settled();
     expect(heard).toHaveBeenCalledTimes(1);
     const later = buildKestroTheme(loader);
-    expect(later.fonts.bodySmall.fontFamily).toBe('DMSans_400Regular');
-    expect(later.fonts.labelLarge.fontFamily).toBe('DMSans_500Medium');
-    expect(later.fonts.titleLarge.fontFamily).toBe('Fraunces_600SemiBold');
+    expect(later.fonts.bodySmall.fontFamily).toBe(fontFamilies.dmSans400);
+    expect(later.fonts.labelLarge.fontFamily).toBe(fontFamilies.dmSans500);
+    expect(later.fonts.titleLarge.fontFamily).toBe(fontFamilies.fraunces600);
     expect([...calls].sort()).toEqual([...faceNames].sort());
   });
 
@@ -207,20 +209,20 @@ describe('fonts', () => {
     send?.();
     await loader.settled();
     expect([...calls].sort()).toEqual([...faceNames].sort());
-    expect(buildKestroTheme(loader).fonts.bodyMedium.fontFamily).toBe('DMSans_400Regular');
+    expect(buildKestroTheme(loader).fonts.bodyMedium.fontFamily).toBe(fontFamilies.dmSans400);
   });
 
   test('a face that fails keeps the system face, is not asked for again and does not redraw', async () => {
-    const { loader, calls } = fakeLoader(['Fraunces_600SemiBold']);
+    const { loader, calls } = fakeLoader([fontFamilies.fraunces600]);
     const heard = jest.fn();
     loader.subscribe(heard);
     buildKestroTheme(loader);
     await loader.settled();
     const theme = buildKestroTheme(loader);
     expect(theme.fonts.titleLarge.fontFamily).toBe(MD3LightTheme.fonts.titleLarge.fontFamily);
-    expect(theme.fonts.bodyMedium.fontFamily).toBe('DMSans_400Regular');
+    expect(theme.fonts.bodyMedium.fontFamily).toBe(fontFamilies.dmSans400);
     expect(heard).toHaveBeenCalledTimes(1);
-    expect(calls.filter((family) => family === 'Fraunces_600SemiBold')).toHaveLength(1);
+    expect(calls.filter((family) => family === fontFamilies.fraunces600)).toHaveLength(1);
   });
 
   test('every call gives an equal theme', async () => {

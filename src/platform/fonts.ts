@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 import { devanagariFaces } from './devanagari_faces';
+import type { FaceSource } from './font_source';
 import { iconFontFamily } from './icon_glyphs';
 import { beginLoads, faceLoaded, loadFace } from './load_face';
 import { textFaces } from './text_faces';
@@ -12,7 +12,8 @@ export type LoadFace = (family: string, source: number) => Promise<void>;
 type FaceState = 'loading' | 'loaded' | 'failed';
 
 /**
- * Loads every known font face in one pass, in the background. Text keeps the
+ * Loads every known font face in one pass, in the background; a face the app
+ * holds from its build on ('embedded') has arrived from the start. Text keeps the
  * system face until the faces have arrived: `request` answers whether a face
  * can be named yet, and subscribers hear once, when the pass has ended with
  * at least one face arrived, so that the app redraws with all of them at
@@ -31,7 +32,7 @@ export class FontLoader {
    * (at once unless told otherwise); the faces count as loading from the start.
    */
   constructor(
-    private readonly sources: ReadonlyMap<string, number>,
+    private readonly sources: ReadonlyMap<string, FaceSource>,
     private readonly load: LoadFace,
     private readonly alreadyLoaded: (family: string) => boolean = () => false,
     private readonly begin: (run: () => void) => void = (run) => run(),
@@ -40,15 +41,15 @@ export class FontLoader {
   /** Starts the pass: every face is asked for at once, when `begin` lets it; later calls do nothing. */
   start(): void {
     if (this.loading !== undefined) return;
-    for (const family of this.sources.keys())
-      this.states.set(family, this.alreadyLoaded(family) ? 'loaded' : 'loading');
+    for (const [family, source] of this.sources)
+      this.states.set(family, source === 'embedded' || this.alreadyLoaded(family) ? 'loaded' : 'loading');
     this.loading = new Promise<void>((resolve) => this.begin(() => resolve(this.loadAll())));
   }
 
   private loadAll(): Promise<void> {
     const loads: Promise<boolean>[] = [];
     for (const [family, source] of this.sources) {
-      if (this.states.get(family) === 'loaded') continue;
+      if (source === 'embedded' || this.states.get(family) === 'loaded') continue;
       let started: Promise<void>;
       try {
         started = this.load(family, source);
@@ -97,13 +98,19 @@ export class FontLoader {
   readonly getVersion = (): number => this.version;
 }
 
-/** Family names, one per face: Android finds a custom face by its family name only. */
+const ios = Platform.OS === 'ios';
+
+/**
+ * Family names, one per face. Android finds an embedded face by its file's
+ * name only, and the web build registers each face under that name too; iOS
+ * finds one by the PostScript name written in the file.
+ */
 export const fontFamilies = {
-  dmSans400: 'DMSans_400Regular',
-  dmSans500: 'DMSans_500Medium',
-  fraunces600: 'Fraunces_600SemiBold',
-  /** The app's icons (src/platform/icons.tsx), drawn as glyphs of this face. */
-  icons: iconFontFamily,
+  dmSans400: ios ? 'DMSans-Regular' : 'DMSans_400Regular',
+  dmSans500: ios ? 'DMSans-Medium' : 'DMSans_500Medium',
+  fraunces600: ios ? 'Fraunces-SemiBold' : 'Fraunces_600SemiBold',
+  /** The app's icons (src/platform/icons.tsx), drawn as glyphs of this face (cut from MaterialCommunityIcons). */
+  icons: ios ? 'MaterialDesignIcons' : iconFontFamily,
 } as const;
 
 /**
@@ -121,8 +128,8 @@ export const devanagariFamilies = {
  * Whether a face may be named before it has arrived. A browser draws the next
  * family of the list (the system face) until then and swaps the face in by
  * itself, so on the web the theme names every face from the start and
- * nothing redraws when they arrive. Android and iOS need a face loaded before
- * a style names it.
+ * nothing redraws when they arrive. Android and iOS name a face once it is
+ * there, and the app's own faces are there from the start (embedded).
  */
 export function facesNamedAhead(): boolean {
   return Platform.OS === 'web';
@@ -136,12 +143,11 @@ export function withFallback(family: string, weight: keyof typeof devanagariFami
   return Platform.OS === 'web' ? `${family}, ${devanagariFamilies[weight]}, ${system}` : family;
 }
 
-const packagedFaces = new Map<string, number>([
+const packagedFaces = new Map<string, FaceSource>([
   [fontFamilies.dmSans400, textFaces.dmSans400],
   [fontFamilies.dmSans500, textFaces.dmSans500],
   [fontFamilies.fraunces600, textFaces.fraunces600],
-  // Made by `npm run icon-font`.
-  [fontFamilies.icons, require('../../assets/fonts/KestroIcons.ttf') as number],
+  [fontFamilies.icons, textFaces.icons],
   ...([400, 500, 600] as const).flatMap((weight) => {
     const face = devanagariFaces[weight];
     return face === undefined ? [] : [[devanagariFamilies[weight], face] as const];
@@ -149,24 +155,8 @@ const packagedFaces = new Map<string, number>([
 ]);
 
 /**
- * The app's loader: the faces ship inside the app (on the web they come from
- * the app's own origin), sent when the platform's `beginLoads` says.
+ * The app's loader: on Android and iOS every face is embedded and nothing is
+ * loaded; on the web the faces come from the app's own origin, sent when
+ * `beginLoads` says.
  */
 export const fontLoader = new FontLoader(packagedFaces, loadFace, faceLoaded, beginLoads);
-
-const unsubscribed = () => () => {};
-const firstVersion = () => 0;
-
-/**
- * Rebuilds the caller whenever a face of `loader` arrives, where styles name
- * only faces that have (not on the web: `facesNamedAhead()`); returns the
- * version the caller is drawn for.
- */
-export function useFontVersion(loader: FontLoader = fontLoader): number {
-  const ahead = facesNamedAhead();
-  return useSyncExternalStore(
-    ahead ? unsubscribed : loader.subscribe,
-    ahead ? firstVersion : loader.getVersion,
-    ahead ? firstVersion : loader.getVersion,
-  );
-}

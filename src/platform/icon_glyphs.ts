@@ -13,5 +13,5 @@ export const iconCodePoints = {
 
 export type IconName = keyof typeof iconCodePoints;
 
-/** The family name the icon face is loaded under (src/platform/fonts.ts) and drawn in. */
+/** The family name of the icon face on Android and the web: its file's name (src/platform/fonts.ts names it on iOS). */
 export const iconFontFamily = 'KestroIcons';

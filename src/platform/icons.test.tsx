@@ -5,9 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { KestroAppBar, KestroAppBarAction } from '../components/app_bar';
 import { buildKestroTheme } from '../core/theme';
-import { FontLoader } from './fonts';
+import { FontLoader, fontFamilies } from './fonts';
 import MaterialCommunityIcons from './icon_font_stub';
-import { iconCodePoints, iconFontFamily } from './icon_glyphs';
+import { iconCodePoints } from './icon_glyphs';
 import { IconFaceContext, iconNames, KestroIcon, paperIconSettings, type IconFace } from './icons';
 
 /** A loader of the icon face alone, whose load ends when `arrive` or `fail` is called. */
@@ -15,7 +15,7 @@ function iconFaceLoader() {
   let arrive = () => undefined as void;
   let fail = () => undefined as void;
   const loader = new FontLoader(
-    new Map([[iconFontFamily, 1]]),
+    new Map([[fontFamilies.icons, 1]]),
     () =>
       new Promise<void>((resolve, reject) => {
         arrive = resolve;
@@ -77,7 +77,7 @@ test.each([
         {
           text: String.fromCodePoint(iconCodePoints[name]),
           style: expect.objectContaining({
-            fontFamily: iconFontFamily,
+            fontFamily: fontFamilies.icons,
             fontSize: 20,
             lineHeight: 20,
             color: '#123456',

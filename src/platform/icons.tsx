@@ -1,8 +1,8 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import type { FontLoader } from './fonts';
-import { iconCodePoints, iconFontFamily } from './icon_glyphs';
+import { fontFamilies, type FontLoader } from './fonts';
+import { iconCodePoints } from './icon_glyphs';
 
 /**
  * The Material icons the app draws, as glyphs of its own small icon face
@@ -57,7 +57,7 @@ export function KestroIcon({ name, color = '#000000', size, direction, testID }:
   // Redrawn when a face arrives.
   useSyncExternalStore(face.subscribe, face.getVersion, face.getVersion);
   const glyph = glyphs.get(name);
-  const drawn = glyph !== undefined && face.request(iconFontFamily);
+  const drawn = glyph !== undefined && face.request(fontFamilies.icons);
   return (
     <View
       {...hidden}
@@ -82,7 +82,7 @@ export function KestroIcon({ name, color = '#000000', size, direction, testID }:
 
 const styles = StyleSheet.create({
   glyph: {
-    fontFamily: iconFontFamily,
+    fontFamily: fontFamilies.icons,
     fontWeight: 'normal',
     fontStyle: 'normal',
     textAlign: 'center',

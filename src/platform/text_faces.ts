@@ -1,10 +1,14 @@
-import { DMSans_400Regular } from '@expo-google-fonts/dm-sans/400Regular';
-import { DMSans_500Medium } from '@expo-google-fonts/dm-sans/500Medium';
-import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
+import type { FaceSource } from './font_source';
 
-/** The text faces' files: the packages' TrueType faces (the web build takes text_faces.web.ts). */
-export const textFaces: Readonly<Record<'dmSans400' | 'dmSans500' | 'fraunces600', number>> = {
-  dmSans400: DMSans_400Regular,
-  dmSans500: DMSans_500Medium,
-  fraunces600: Fraunces_600SemiBold,
+/**
+ * The app's own faces on Android and iOS: expo-font's config plugin embeds
+ * them in the app at build time (app.json's plugins), so they are there at
+ * the first frame and nothing loads them at run time. The web build takes
+ * text_faces.web.ts.
+ */
+export const textFaces: Readonly<Record<'dmSans400' | 'dmSans500' | 'fraunces600' | 'icons', FaceSource>> = {
+  dmSans400: 'embedded',
+  dmSans500: 'embedded',
+  fraunces600: 'embedded',
+  icons: 'embedded',
 };

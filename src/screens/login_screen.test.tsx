@@ -5,7 +5,7 @@ import { MD3LightTheme } from 'react-native-paper';
 import { ApiClient } from '../core/api';
 import { buildKestroTheme } from '../core/theme';
 import { KestroDeliveryApp } from '../main';
-import { fontLoader } from '../platform/fonts';
+import { fontFamilies, fontLoader } from '../platform/fonts';
 import { TransportException } from '../platform/http';
 import { registerPreferenceStore } from '../platform/preferences';
 import { AgentState } from '../state/agent_state';
@@ -89,7 +89,7 @@ test("the tagline is one line in the theme's small body style, in DM Sans once t
   const tagline = screen.getByText('Every parcel, right to the doorstep.');
   expect(tagline.props.numberOfLines).toBe(1);
   expect(StyleSheet.flatten(tagline.props.style)).toMatchObject({
-    fontFamily: 'DMSans_400Regular',
+    fontFamily: fontFamilies.dmSans400,
     fontSize: MD3LightTheme.fonts.bodySmall.fontSize,
     textAlign: 'center',
   });

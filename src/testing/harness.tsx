@@ -3,7 +3,7 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { ApiClient } from '../core/api';
 import { KestroDeliveryApp } from '../main';
-import { iconFontFamily } from '../platform/icon_glyphs';
+import { fontFamilies } from '../platform/fonts';
 import { registerPreferenceStore } from '../platform/preferences';
 import { MemoryPreferences } from './memory_preferences';
 import { AgentState } from '../state/agent_state';
@@ -39,11 +39,16 @@ export async function renderSignedIn(
   return session;
 }
 
+/** Waits until the app has settled: no list load running. */
+export async function settled(state: AgentState): Promise<void> {
+  await waitFor(() => expect(state.loading).toBe(false));
+}
+
 /** Every text on screen, top to bottom (the icons' glyphs and empty texts left out). */
 export function shownTexts(): string[] {
   const root: RenderedNode = screen.root;
   return root
-    .findAll((node) => node.type === 'Text' && StyleSheet.flatten(node.props.style)?.fontFamily !== iconFontFamily)
+    .findAll((node) => node.type === 'Text' && StyleSheet.flatten(node.props.style)?.fontFamily !== fontFamilies.icons)
     .map((node) => node.props.children)
     .filter((children): children is string => typeof children === 'string');
 }
@@ -54,9 +59,4 @@ export interface RenderedNode {
   props: { children?: unknown; style?: StyleProp<TextStyle> };
   parent: RenderedNode | null;
   findAll(predicate: (node: RenderedNode) => boolean): RenderedNode[];
-}
-
-/** Waits until the app has settled: no list load running. */
-export async function settled(state: AgentState): Promise<void> {
-  await waitFor(() => expect(state.loading).toBe(false));
 }

@@ -1,8 +1,8 @@
 /**
- * Run by bench/entries.ts inside a copy of the project: one `exportBuild`
+ * Run by scripts/entries.ts inside a copy of the project: one `exportBuild`
  * with the options given as JSON in the first argument.
  */
-import { exportBuild, type ExportOptions } from '../scripts/export';
+import { exportBuild, type ExportOptions } from './export';
 
 async function main(): Promise<void> {
   const options = JSON.parse(process.argv[2] ?? '') as ExportOptions;

@@ -1,4 +1,4 @@
-/** The part of pngjs (a dev dependency without types of its own) that pixel_diff.ts uses. */
+/** The part of pngjs (a dev dependency without types of its own) that bench/pixel_diff.ts and the browser tests use. */
 declare module 'pngjs' {
   export class PNG {
     constructor(options: { width: number; height: number });
