@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
-import { textForm, type AgentState } from '../state/agent_state';
+import { errorText, type AgentState } from '../state/agent_state';
 
 /** How long a delivery's actions keep ignoring taps after its card is back on screen. */
 const settleMs = 500;
@@ -59,7 +59,7 @@ export function useFailureNotice(state: AgentState, isMounted: () => boolean): F
           if (!reload || state.jobs.length > 0) {
             noticeKey.current += 1;
             const prefix = reload ? 'Could not refresh the list: ' : (failurePrefix ?? '');
-            setNotice({ key: noticeKey.current, text: prefix + textForm(error), visible: true });
+            setNotice({ key: noticeKey.current, text: prefix + errorText(error), visible: true });
           }
         }
         // Observed, not handled: the failure goes on to the platform's handler.
