@@ -299,7 +299,7 @@ describe('security headers on the API', () => {
 });
 
 describe('the request log', () => {
-  test('has one line per request with method, path, status and time, and no secret', async () => {
+  test('has one line per request with client, method, path, status and time, and no secret', async () => {
     const server = await startServer({ logRequests: true }, seedOne);
     try {
       const token = await signIn(server.url, 'agent1@kestro.example', password);
@@ -315,10 +315,10 @@ describe('the request log', () => {
 
       expect(server.lines).toHaveLength(4);
       expect(server.lines.map((line) => line.replace(/ \d+\.\d ms$/, ' T ms'))).toEqual([
-        'POST /v1/auth/login 200 T ms',
-        'GET /v1/deliveries/mine 200 T ms',
-        'PATCH /v1/deliveries/KD-00001/status 200 T ms',
-        'POST /v1/auth/login 401 T ms',
+        '127.0.0.1 POST /v1/auth/login 200 T ms',
+        '127.0.0.1 GET /v1/deliveries/mine 200 T ms',
+        '127.0.0.1 PATCH /v1/deliveries/KD-00001/status 200 T ms',
+        '127.0.0.1 POST /v1/auth/login 401 T ms',
       ]);
       const all = server.lines.join('\n');
       for (const secret of [token, password, 'wrong-one', 'reason-text-here', 'Bearer'])
@@ -336,7 +336,7 @@ describe('the request log', () => {
         'GET /v1/deliveries/%E0%A4%A/status?t=secret HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
       );
       expect(server.lines.map((line) => line.replace(/ \d+\.\d ms$/, ' T ms'))).toEqual([
-        'GET /v1/deliveries/%E0%A4%A/status 400 T ms',
+        '127.0.0.1 GET /v1/deliveries/%E0%A4%A/status 400 T ms',
       ]);
     } finally {
       await server.close();
