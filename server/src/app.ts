@@ -235,7 +235,6 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
   };
   const sweepTimer = setInterval(sweep, config.tokenSweepMs ?? 60_000);
   sweepTimer.unref();
-  app.addHook('onReady', async () => void setImmediate(sweep));
   const reportTimer = setInterval(() => refusals?.report(), 1_000);
   reportTimer.unref();
   app.addHook('onClose', async () => {

@@ -65,7 +65,7 @@ const migrations: readonly string[] = [
   // password, role or access ends the account's sessions, however the change is made.
   `
   ALTER TABLE employees ADD COLUMN disabled_at INTEGER;
-  CREATE INDEX access_tokens_by_employee ON access_tokens(employee_id, created_at);
+  CREATE INDEX access_tokens_by_employee ON access_tokens(employee_id, expires_at);
   CREATE TRIGGER employees_end_sessions AFTER UPDATE OF password_hash, role, disabled_at ON employees
     WHEN OLD.password_hash IS NOT NEW.password_hash OR OLD.role IS NOT NEW.role
       OR (NEW.disabled_at IS NOT NULL AND OLD.disabled_at IS NULL)

@@ -70,7 +70,7 @@ export class LogSink {
       } else if (this.lost > 0) {
         const lost = this.lost;
         this.lost = 0;
-        this.pending.unshift(`${lost} log ${lost === 1 ? 'line was' : 'lines were'} lost (${this.lostCause})`);
+        this.pending.push(`${lost} log ${lost === 1 ? 'line was' : 'lines were'} lost (${this.lostCause})`);
         this.pendingChars += 60;
       }
       this.flush();
@@ -119,7 +119,7 @@ export class RefusalLimiter {
       window = undefined;
     }
     if (window === undefined) {
-      if (this.windows.size >= this.clients) this.report(now);
+      if (this.windows.size >= this.clients) this.closeEnded(now);
       if (this.windows.size >= this.clients) {
         this.overflow += 1;
         return;
@@ -137,12 +137,16 @@ export class RefusalLimiter {
 
   /** Writes the counts of windows that have ended (called about once a second). */
   report(now: number = this.now()): void {
-    for (const [client, window] of this.windows) {
-      if (now - window.startedAt >= 1000) this.close(client, window);
-    }
+    this.closeEnded(now);
     if (this.overflow > 0) {
       this.write(`${this.overflow} more refusals not logged (too many clients at once)`);
       this.overflow = 0;
+    }
+  }
+
+  private closeEnded(now: number): void {
+    for (const [client, window] of this.windows) {
+      if (now - window.startedAt >= 1000) this.close(client, window);
     }
   }
 

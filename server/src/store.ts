@@ -81,7 +81,7 @@ export class Store {
   private readonly insertToken: Statement<[Buffer, number, number, number]>;
   private readonly employeeByToken: Statement<[Buffer, number], Employee>;
   private readonly purgeTokens: Statement<[number, number]>;
-  private readonly trimTokens: Statement<[number, number, number, number]>;
+  private readonly trimTokens: Statement<[number, number, number]>;
   private readonly deleteToken: Statement<[Buffer]>;
   private readonly deliveriesOfAgent: Statement<[number], DeliveryRow>;
   private readonly itemsOfAgent: Statement<[number], ItemRow>;
@@ -109,10 +109,11 @@ export class Store {
       `DELETE FROM access_tokens WHERE rowid IN
          (SELECT rowid FROM access_tokens WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)`,
     );
+    // Live tokens only, found by the (employee, expiry) index: expired ones are the sweep's, however many.
     this.trimTokens = db.prepare(
-      `DELETE FROM access_tokens WHERE employee_id = ? AND rowid NOT IN
+      `DELETE FROM access_tokens WHERE rowid IN
          (SELECT rowid FROM access_tokens WHERE employee_id = ? AND expires_at > ?
-          ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+          ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
     );
     this.deleteToken = db.prepare('DELETE FROM access_tokens WHERE token_hash = ?');
     this.deliveriesOfAgent = db.prepare(
@@ -152,7 +153,7 @@ export class Store {
     this.db
       .transaction(() => {
         this.insertToken.run(tokenHash(token), employeeId, now, now + ttlMs);
-        this.trimTokens.run(employeeId, employeeId, now, tokensPerAccount);
+        this.trimTokens.run(employeeId, now, tokensPerAccount);
       })
       .immediate();
     return token;
