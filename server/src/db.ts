@@ -8,7 +8,7 @@ export type Db = Database.Database;
  * Schema steps, applied in order and recorded in schema_migrations. A step
  * once shipped is never edited: a change of schema is a new step at the end.
  */
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE employees (
     id INTEGER PRIMARY KEY,

@@ -52,11 +52,17 @@ async function run(): Promise<void> {
   const config = loadConfig(process.env, process.argv.slice(2));
   const log = requestLog();
   const db = openDatabase(config.dbPath);
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number }).n === 0;
-  if (config.reset) clearDatabase(db);
-  // The demo data, with its published password, only when asked for.
-  const seedNow = config.reset || (config.demo && empty);
-  if (seedNow) seedDemo(db, config.demoPassword);
+  // Looked at and seeded in one write transaction: of two instances starting together, one seeds.
+  const { empty, seedNow } = db
+    .transaction(() => {
+      const none = (db.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number }).n === 0;
+      if (config.reset) clearDatabase(db);
+      // The demo data, with its published password, only when asked for.
+      const seed = config.reset || (config.demo && none);
+      if (seed) seedDemo(db, config.demoPassword);
+      return { empty: none, seedNow: seed };
+    })
+    .immediate();
   if (config.demo) printDemoCredentials(config, seedNow);
   else if (empty) console.log(firstAccountHint);
 
