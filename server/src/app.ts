@@ -253,7 +253,12 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
   // HTTP/1.1 requires Host; a request without one is refused in the API's own shape.
   app.addHook('onRequest', async (request, reply) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-      return reply.code(400).send({ message: [messages.badRequest] });
+      // Answered before helmet's own hook runs: its headers are set here.
+      return reply
+        .code(400)
+        .headers(bareAnswerHeaders)
+        .header('connection', 'close')
+        .send({ message: [messages.badRequest] });
     }
   });
 

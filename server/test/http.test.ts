@@ -179,7 +179,9 @@ describe('a static directory', () => {
       });
       expect(body).not.toContain('outside');
       expect([403, 404]).toContain(status);
-      expect(JSON.parse(body)).toEqual({ message: expect.any(String) });
+      expect(JSON.parse(body)).toEqual({
+        message: status === 403 ? 'This address is not open to you.' : 'There is nothing at this address.',
+      });
     },
   );
 
@@ -203,9 +205,14 @@ describe('a static directory', () => {
     ['/jobs/today', 'no-cache'],
     ['/missing.js', 'no-store'],
     ['/v1/deliveries/mine', 'no-store'],
+    // Sent as written; classified as the page it resolves to.
+    ['/v1/../index.html', 'no-cache'],
+    ['/v1/./../app.js', 'no-cache'],
+    ['/assets/../v1/deliveries/mine', 'no-store'],
   ])('answers %s with Cache-Control %s', async (path, cacheControl) => {
     const reply = await send(server.url, path);
     expect(reply.headers.get('cache-control')).toBe(cacheControl);
+    if (cacheControl === 'no-cache') expect(reply.headers.get('vary')).toMatch(/accept-encoding/i);
   });
 
   test('caches nothing of an API answer, a sign-in included', async () => {
@@ -278,6 +285,7 @@ function expectSecurityHeaders(headers: Headers): void {
   expect(headers.get('referrer-policy')).toBe('no-referrer');
   expect(headers.get('cross-origin-opener-policy')).toBe('same-origin');
   expect(headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  expect(headers.get('permissions-policy')).toBe('camera=(), microphone=(), geolocation=(), payment=()');
 }
 
 describe('security headers on the API', () => {
