@@ -98,12 +98,14 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
     // First of all: another process starting on the same file at the same moment holds locks for a
     // while, and every step below may need one.
     db.pragma('busy_timeout = 5000');
-    if (!inMemory) db.pragma('journal_mode = WAL');
+    const open = db;
+    // Changing the journal mode can meet another process's lock without SQLite waiting for it.
+    if (!inMemory) whileBusy(() => open.pragma('journal_mode = WAL'));
     // Every commit reaches the disk before it is acknowledged, power loss included.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    migrate(db, steps);
-    checkWritable(db, steps.length);
+    whileBusy(() => migrate(open, steps));
+    whileBusy(() => checkWritable(open, steps.length));
   } catch (error) {
     db?.close();
     const cause = error instanceof Error ? error.message : String(error);
@@ -163,6 +165,26 @@ function migrate(db: Db, steps: readonly string[]): void {
   }).immediate();
 }
 
+/** Tries `work` again while SQLite answers "busy" without having waited itself, for at most the busy timeout. */
+function whileBusy<T>(work: () => T, timeoutMs = 5_000): T {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return work();
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code !== 'string' || !code.startsWith('SQLITE_BUSY') || Date.now() >= deadline) throw error;
+      pause(10);
+    }
+  }
+}
+
+const pauseCell = new Int32Array(new SharedArrayBuffer(4));
+/** Blocks the thread for `ms`: start-up has nothing else to do meanwhile. */
+function pause(ms: number): void {
+  Atomics.wait(pauseCell, 0, 0, ms);
+}
+
 /** How long a zero-length file is watched for another process filling it in. */
 const creationGraceMs = 1_000;
 
@@ -174,11 +196,10 @@ const creationGraceMs = 1_000;
  */
 function refuseEmptyFile(path: string): void {
   const deadline = Date.now() + creationGraceMs;
-  const pause = new Int32Array(new SharedArrayBuffer(4));
   for (;;) {
     if (!isEmptyFile(path)) return;
     if (Date.now() >= deadline) break;
-    Atomics.wait(pause, 0, 0, 20);
+    pause(20);
   }
   throw new Error(
     `The database "${path}" is an empty file (0 bytes), not a database. ` +

@@ -3,7 +3,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { availableParallelism, tmpdir } from 'node:os';
-import { openDatabase } from '../src/db';
+import { openDatabase, schemaVersion } from '../src/db';
 import { withThreadPool } from '../src/launch';
 import { seedAgents } from '../src/seed';
 import { parseRaw } from './support';
@@ -73,20 +73,24 @@ describe('two instances started together', () => {
     expect(failures).toEqual([]);
   });
 
-  test('on a file that needs a new schema step both start, 20 times out of 20, and the step is applied once', async () => {
+  test.each([
+    ['a new file', undefined],
+    ['a file that needs a new schema step', 'CREATE TABLE depots (id INTEGER PRIMARY KEY, name TEXT NOT NULL)'],
+  ])('opening %s at the same instant both succeed, 20 times out of 20', async (_name, step) => {
     const base = join(dir, 'base.sqlite');
-    openDatabase(base).close();
-    const step = 'CREATE TABLE depots (id INTEGER PRIMARY KEY, name TEXT NOT NULL)';
+    if (step !== undefined) openDatabase(base).close();
+    const version = step === undefined ? schemaVersion : schemaVersion + 1;
     const failures: string[] = [];
     for (let run = 0; run < 20; run++) {
-      const path = join(dir, `upgrade-${run}.sqlite`);
-      copyFileSync(base, path);
-      const pair = [0, 1].map(() =>
-        startProcess(['--import', 'tsx', 'server/test/open_database_child.ts', path, step], {}),
-      );
-      const outcomes = await Promise.all(pair.map((each) => each.outcome));
+      const path = join(dir, `open-${step === undefined ? 'new' : 'upgrade'}-${run}.sqlite`);
+      if (step !== undefined) copyFileSync(base, path);
+      // Both wait for this moment, past their own start-up, then open the file.
+      const at = String(Date.now() + 800);
+      const args = ['--import', 'tsx', 'server/test/open_database_child.ts', path, at, ...(step ? [step] : [])];
+      const outcomes = await Promise.all([0, 1].map(() => startProcess(args, {}).outcome));
       for (const outcome of outcomes) {
-        if (outcome.code !== 0 || !/opened at version 3/.test(outcome.output)) failures.push(outcome.output);
+        if (outcome.code !== 0 || !outcome.output.includes(`opened at version ${version}`))
+          failures.push(outcome.output);
       }
     }
     expect(failures).toEqual([]);
