@@ -10,7 +10,7 @@ import { readNewDelivery, type NewDelivery } from './delivery_input';
 import { hashPassword } from './passwords';
 import { insertDelivery, type Role } from './store';
 
-export const usage = `Usage: npm run admin -- <command>
+const usage = `Usage: npm run admin -- <command>
 
   add-agent <email> <name>        a delivery agent (password from standard input)
   add-dispatcher <email> <name>   a dispatcher (password from standard input)
@@ -22,7 +22,7 @@ export const usage = `Usage: npm run admin -- <command>
   list                            every account, with its role, state and live sessions`;
 
 /** Shortest password an account may have. */
-export const minimumPasswordLength = 10;
+const minimumPasswordLength = 10;
 
 export interface AdminIo {
   /** The password, as the first line of standard input. */
@@ -120,7 +120,7 @@ export async function runAdmin(db: Db, args: readonly string[], io: AdminIo, now
  * Checks every row as the API checks a new delivery, then inserts them all
  * in one transaction: one bad row and nothing is imported.
  */
-export function importDeliveries(db: Db, value: unknown, now: number): string[] {
+function importDeliveries(db: Db, value: unknown, now: number): string[] {
   if (!Array.isArray(value)) throw new AdminError('The file must hold a JSON array of deliveries.');
   if (value.length === 0) throw new AdminError('The file holds no delivery.');
   const problems: string[] = [];

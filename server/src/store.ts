@@ -17,12 +17,6 @@ interface EmployeeRow extends Employee {
   password_hash: string;
 }
 
-/** An account as the admin tool lists it. */
-export interface Account extends Employee {
-  disabled: boolean;
-  liveTokens: number;
-}
-
 /** Live tokens one account may hold; a sign-in past that ends the oldest. */
 export const tokensPerAccount = 20;
 
