@@ -30,7 +30,7 @@ export interface LoadOptions {
 
 /** One request as the transport saw it. */
 export interface TimedRequest {
-  kind: 'sign-in' | 'list' | 'status change' | 'other';
+  kind: 'sign-in' | 'list' | 'status change' | 'sign-out' | 'other';
   method: string;
   url: string;
   /** The status, or undefined when the request failed below HTTP. */
@@ -68,12 +68,13 @@ export const failureReason = 'Customer asked to come back tomorrow';
 function kindOf(request: HttpRequest): TimedRequest['kind'] {
   if (request.url.endsWith('/v1/auth/login')) return 'sign-in';
   if (request.url.endsWith('/v1/deliveries/mine')) return 'list';
+  if (request.url.endsWith('/v1/auth/logout')) return 'sign-out';
   if (request.method === 'PATCH') return 'status change';
   return 'other';
 }
 
 /** The fetch transport, timing and recording every request. */
-function timed(requests: TimedRequest[]): HttpTransport {
+function timed(requests: TimedRequest[], inFlight: Set<Promise<unknown>>): HttpTransport {
   const decoder = new TextDecoder();
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
@@ -85,13 +86,17 @@ function timed(requests: TimedRequest[]): HttpTransport {
         millis: 0,
         body: request.body === undefined ? undefined : decoder.decode(request.body),
       };
+      // The session does not wait for its sign-out request; the run does, before the backend closes.
+      const sending = fetchTransport.send(request);
+      inFlight.add(sending);
       try {
-        const response = await fetchTransport.send(request);
+        const response = await sending;
         entry.status = response.status;
         return response;
       } finally {
         entry.millis = performance.now() - start;
         requests.push(entry);
+        inFlight.delete(sending);
       }
     },
   };
@@ -108,7 +113,14 @@ export async function runLoad({
   const db = openDatabase(dbPath ?? ':memory:');
   if (chosen !== undefined) db.pragma(`synchronous = ${chosen}`);
   const seeded = seedAgents(db, { agents, deliveriesPerAgent: rounds * 2 + spareDeliveries, password });
-  const app = buildApp({ db, loginLimit: 1_000_000_000, logRequests: false, corsOrigins: [] });
+  // Every agent shares the one loopback address here.
+  const app = buildApp({
+    db,
+    loginLimit: 1_000_000_000,
+    maxConnectionsPerClient: 1_000_000,
+    logRequests: false,
+    corsOrigins: [],
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('the backend has no address');
@@ -118,13 +130,14 @@ export async function runLoad({
   registerPreferenceStore(async () => store);
 
   const requests: TimedRequest[] = [];
+  const inFlight = new Set<Promise<unknown>>();
   const failures: unknown[] = [];
   const worked: LoadResult['worked'] = [];
   const started = performance.now();
   try {
     await Promise.all(
       seeded.map(async (agent) => {
-        const state = new AgentState(new ApiClient({ baseUrl: origin, transport: timed(requests) }));
+        const state = new AgentState(new ApiClient({ baseUrl: origin, transport: timed(requests, inFlight) }));
         const mine = { agent: agent.email, delivered: [] as string[], failed: [] as string[] };
         worked.push(mine);
         try {
@@ -156,6 +169,7 @@ export async function runLoad({
       }),
     );
   } finally {
+    await Promise.allSettled([...inFlight]);
     await app.close();
   }
   const seconds = (performance.now() - started) / 1000;

@@ -57,7 +57,7 @@ export const test = base.extend<{ backend: BackendControl }>({
       url: `http://127.0.0.1:${port}`,
       async start(settings = {}) {
         if (running !== undefined) throw new Error('The backend is running already');
-        running = await startBackend({ env: { ...env, ...settings } });
+        running = await startBackend({ env: { ...env, ...settings }, args: ['--demo'] });
       },
       async stop() {
         if (running === undefined) return;

@@ -30,6 +30,7 @@ async function run(): Promise<void> {
 
   const backend = await startBackend({
     echo: true,
+    args: ['--demo'],
     env: { ...process.env, KESTRO_HOST: host, KESTRO_PORT: port, KESTRO_STATIC_DIR: outputDir },
   });
   groups.push(backend);

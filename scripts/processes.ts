@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { withThreadPool } from '../server/src/launch';
 
 /** The project's root directory. */
 export const projectRoot = path.resolve(__dirname, '..');
@@ -142,7 +143,8 @@ export async function startBackend(
   options: { env?: NodeJS.ProcessEnv; args?: readonly string[]; echo?: boolean; timeoutMs?: number } = {},
 ): Promise<Backend> {
   const group = startGroup('backend', binary('tsx'), [path.join('server', 'src', 'main.ts'), ...(options.args ?? [])], {
-    env: options.env,
+    // Room in libuv's pool for the password hashes, set before the backend's Node starts.
+    env: withThreadPool(options.env ?? process.env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,4 +1,4 @@
-// `npm start`: the reference backend with demo data, and the Expo dev server
+// `npm start`: the reference backend with demo data (--demo), and the Expo dev server
 // built against it. Ctrl-C (or SIGTERM) ends both. `npm start -- --reset` (or
 // `npm run reset`) first wipes the demo database and seeds it again; every
 // other argument goes to Expo.
@@ -33,7 +33,7 @@ async function run(): Promise<void> {
   const reset = args.includes('--reset');
   const expoArgs = args.filter((arg) => arg !== '--reset');
   if (reset) console.log('Wiping the demo database and seeding it again (--reset).');
-  const backend = await startBackend({ echo: true, args: reset ? ['--reset'] : [] });
+  const backend = await startBackend({ echo: true, args: [reset ? '--reset' : '--demo'] });
   groups.push(backend);
   endWhenGone(backend);
 

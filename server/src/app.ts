@@ -8,15 +8,17 @@ import Fastify, {
   type FastifyRequest,
   type FastifySchemaValidationError,
 } from 'fastify';
-import type { Socket } from 'node:net';
+import { BlockList, isIPv4, type Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { posix, resolve } from 'node:path';
 import type { ServerConfig } from './config';
 import { defaultCorsOrigins } from './config';
 import { openDatabase, type Db } from './db';
-import { AttemptCounter, WorkQueue } from './limits';
+import { readNewDelivery } from './delivery_input';
+import { AttemptCounter, FairQueue } from './limits';
 import { messageForStatus, messages } from './messages';
 import { decoyHash, verifyPassword } from './passwords';
+import { RefusalLimiter } from './request_log';
 import { statusWords, type Status } from './statuses';
 import { Store, type Employee } from './store';
 
@@ -29,6 +31,10 @@ export interface AppConfig extends Partial<ServerConfig> {
   now?: () => number;
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number;
+  /** How often expired tokens are swept away (default a minute). */
+  tokenSweepMs?: number;
+  /** Expired tokens removed by one statement of a sweep (default 2,000). */
+  tokenSweepBatch?: number;
 }
 
 interface LoginBody {
@@ -72,6 +78,9 @@ const statusSchema = {
 
 const loginWindowMs = 60_000;
 
+/** Browser features the app never uses, turned off for every page and answer. */
+const permissionsPolicy = 'camera=(), microphone=(), geolocation=(), payment=()';
+
 /** The policy the web build was checked against; every answer carries it. */
 const cspDirectives = {
   defaultSrc: ["'self'"],
@@ -97,6 +106,7 @@ const bareAnswerHeaders: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': permissionsPolicy,
   'Cache-Control': 'no-store',
 };
 
@@ -119,11 +129,25 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
   const store = new Store(db);
   const now = config.now ?? Date.now;
   const ttlMs = (config.tokenTtlHours ?? 12) * 3_600_000;
-  const log = config.logRequests ? (config.log ?? ((line: string) => console.log(line))) : undefined;
+  const write = config.logRequests ? (config.log ?? ((line: string) => console.log(line))) : undefined;
+  const refusals = write === undefined ? undefined : new RefusalLimiter(write, performance.now.bind(performance));
   const requestTimeout = config.requestTimeoutMs ?? 30_000;
+  const trustedProxies = config.trustedProxies ?? [];
+  const proxyList = blockListOf(trustedProxies);
+  /** Whether a peer is one of the trusted proxies. */
+  const isTrustedPeer = (address: string | undefined) =>
+    address !== undefined && trustedProxies.length > 0 && proxyList.check(...familyOf(address));
+  /** One request line; refusals of requests without a valid session are kept to a few a second per client. */
+  const logRequest = (request: FastifyRequest, status: number, elapsedMs: number): void => {
+    if (refusals === undefined) return;
+    const line = `${request.ip} ${request.method} ${loggablePath(request.url)} ${status} ${elapsedMs.toFixed(1)} ms`;
+    refusals.line(request.ip, line, status >= 400 && status < 500 && request.employee === undefined);
+  };
 
   const app = Fastify({
     logger: false,
+    // From the listed proxies only, the client is the right-most forwarded address that is not a proxy itself.
+    trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
     bodyLimit: config.bodyLimit ?? 16 * 1024,
     // Every socket is let go in bounded time: idle, slow to send its headers or its body, or kept alive.
     connectionTimeout: config.connectionTimeoutMs ?? 10_000,
@@ -134,13 +158,15 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
       headersTimeout: config.headersTimeoutMs ?? Math.min(10_000, requestTimeout),
       // Node checks the two limits above only this often.
       connectionsCheckingInterval: config.connectionsCheckingIntervalMs ?? 1_000,
+      // Node would answer a request without Host itself, with an empty 400; it is answered below instead.
+      requireHostHeader: false,
     },
     // Wrong kinds are refused rather than converted, and every problem is reported.
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: true } },
     // A URL that cannot be decoded, or a path parameter over the router's length limit.
     frameworkErrors: (error, request, reply) => {
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
-      log?.(`${request.method} ${loggablePath(request.url)} ${status} ${(reply.elapsedTime || 0).toFixed(1)} ms`);
+      logRequest(request, status, reply.elapsedTime || 0);
       const body = JSON.stringify({ message: messageForStatus(status) });
       reply.raw.writeHead(status, {
         ...bareAnswerHeaders,
@@ -159,18 +185,82 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
   });
   app.server.maxConnections = config.maxConnections ?? 1_024;
 
+  // Connections per client address, beside the global cap: one client cannot take every socket.
+  // A trusted proxy carries many clients and is not held to it.
+  const perClientLimit = config.maxConnectionsPerClient ?? 64;
+  const openPerClient = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const peer = socket.remoteAddress;
+    if (peer === undefined || isTrustedPeer(peer)) return;
+    const open = openPerClient.get(peer) ?? 0;
+    if (open >= perClientLimit) {
+      socket.destroy();
+      return;
+    }
+    openPerClient.set(peer, open + 1);
+    socket.once('close', () => {
+      const left = (openPerClient.get(peer) ?? 1) - 1;
+      if (left > 0) openPerClient.set(peer, left);
+      else openPerClient.delete(peer);
+    });
+  });
+
   // JSON is the only body this API reads; any other media type is a 415.
   app.removeContentTypeParser('text/plain');
 
   app.decorateRequest('employee', undefined);
 
+  // Expired tokens go in small batches, off the request path: a sign-in never waits for them.
+  const sweepBatch = config.tokenSweepBatch ?? 2_000;
+  let sweeping = false;
+  let closed = false;
+  const sweep = (): void => {
+    if (sweeping || closed) return;
+    sweeping = true;
+    const step = (): void => {
+      if (closed) return;
+      let removed: number;
+      try {
+        removed = store.sweepExpired(now(), sweepBatch);
+      } catch (error) {
+        // Tried again at the next sweep; a request that meets the same fault answers 500 and logs it.
+        sweeping = false;
+        console.error('Removing expired tokens failed:', error instanceof Error ? error.message : error);
+        return;
+      }
+      if (removed >= sweepBatch) setImmediate(step);
+      else sweeping = false;
+    };
+    step();
+  };
+  const sweepTimer = setInterval(sweep, config.tokenSweepMs ?? 60_000);
+  sweepTimer.unref();
+  const reportTimer = setInterval(() => refusals?.report(), 1_000);
+  reportTimer.unref();
+  app.addHook('onClose', async () => {
+    closed = true;
+    clearInterval(sweepTimer);
+    clearInterval(reportTimer);
+    refusals?.report(Number.POSITIVE_INFINITY);
+  });
+
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
-  if (log) {
-    app.addHook('onResponse', async (request, reply) => {
-      log(`${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
-    });
+  if (refusals) {
+    app.addHook('onResponse', async (request, reply) => logRequest(request, reply.statusCode, reply.elapsedTime));
   }
+
+  // HTTP/1.1 requires Host; a request without one is refused in the API's own shape.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      // Answered before helmet's own hook runs: its headers are set here.
+      return reply
+        .code(400)
+        .headers(bareAnswerHeaders)
+        .header('connection', 'close')
+        .send({ message: [messages.badRequest] });
+    }
+  });
 
   app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives },
@@ -203,6 +293,7 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
   app.addHook('onSend', async (request, reply, payload) => {
     const status = reply.statusCode;
     const path = decodedPath(request.url);
+    reply.header('permissions-policy', permissionsPolicy);
     const fromStaticDir =
       staticDir !== undefined &&
       status < 400 &&
@@ -234,6 +325,7 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
       return reply.code(400).send({ message: problemTexts(error.validation) });
     }
     const status = error.statusCode ?? 500;
+    if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return reply.code(400).send({ message: [messages.badRequest] });
     if (status < 400 || status >= 500) {
       console.error(`${request.method} ${loggablePath(request.url)} failed:`, error);
       return reply.code(500).send({ message: messages.internal });
@@ -257,9 +349,8 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
   });
 
   const authenticate = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const header = request.headers.authorization;
-    const match = header === undefined ? null : /^Bearer +(\S+) *$/i.exec(header);
-    const employee = match === null ? undefined : store.employeeForToken(match[1], now());
+    const token = bearerToken(request.headers.authorization);
+    const employee = token === undefined ? undefined : store.employeeForToken(token, now());
     if (employee === undefined) return reply.code(401).send({ message: messages.sessionExpired });
     request.employee = employee;
   };
@@ -272,7 +363,10 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
   const trackedKeys = config.loginTrackedKeys ?? 100_000;
   const perPair = new AttemptCounter(loginWindowMs, trackedKeys);
   const perAddress = new AttemptCounter(loginWindowMs, trackedKeys);
-  const hashing = new WorkQueue(config.hashConcurrency ?? availableParallelism(), config.hashQueue ?? 64);
+  // Once an address is over its failure cap it is throttled, not locked: one check per slot, each
+  // slot a share of the window as long as the cap allows failures, and a right password still passes.
+  const throttleSlots = new AttemptCounter(Math.max(1, Math.floor(loginWindowMs / addressLimit)), trackedKeys);
+  const hashing = new FairQueue(config.hashConcurrency ?? availableParallelism(), config.hashWaitMs ?? 2_000);
 
   const tooMany = (reply: FastifyReply, waitMs: number) => {
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
@@ -292,26 +386,59 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
       const address = request.ip;
       const pair = `${address}\n${email.toLowerCase()}`;
       const arrived = now();
-      if (perAddress.count(address, arrived) >= addressLimit)
-        return tooMany(reply, perAddress.remainingMs(address, arrived));
       const attempts = perPair.add(pair, arrived);
       if (attempts === undefined) return busy(reply);
       if (attempts > loginLimit) return tooMany(reply, perPair.remainingMs(pair, arrived));
-      if (perAddress.add(address, arrived) === undefined) return busy(reply);
+      if (!perAddress.ensure(address, arrived)) return busy(reply);
+      const throttled = perAddress.count(address, arrived) >= addressLimit;
+      if (throttled) {
+        const slot = throttleSlots.add(address, arrived);
+        if (slot === undefined) return busy(reply);
+        if (slot > 1) return tooMany(reply, throttleSlots.remainingMs(address, arrived));
+      }
 
       const account = store.findForLogin(email);
       // The hash is checked even for an unknown e-mail, so both refusals take as long.
-      const checked = await hashing.run(() => verifyPassword(password, account?.password_hash ?? decoyHash));
-      const matches = account !== undefined && checked?.value === true;
-      // Only failures stay counted against the address.
-      if (checked === undefined || matches) perAddress.remove(address, arrived);
+      const checked = await hashing.run(address, () => verifyPassword(password, account?.password_hash ?? decoyHash));
       if (checked === undefined) return busy(reply);
-      if (!matches) return reply.code(401).send({ message: messages.badLogin });
+      if (account === undefined || !checked.value) {
+        // Only failures count against the address.
+        perAddress.add(address, now());
+        if (throttled) return tooMany(reply, perAddress.remainingMs(address, now()));
+        return reply.code(401).send({ message: messages.badLogin });
+      }
       return {
         accessToken: store.issueToken(account.id, now(), ttlMs),
         employee: { id: account.id, role: account.role, name: account.name, email: account.email },
       };
     });
+
+    // Ends the token it is sent with; an unknown or missing token is not an error.
+    api.post('/v1/auth/logout', async (request, reply) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token !== undefined) store.endToken(token);
+      return reply.code(204).send();
+    });
+
+    // For an order system: one new delivery, assigned to an agent, from a dispatcher's session.
+    api.post<{ Body: unknown }>(
+      '/v1/deliveries',
+      { schema: { body: { type: 'object' } }, onRequest: authenticate },
+      async (request, reply) => {
+        if (signedIn(request).role !== 'dispatcher') return reply.code(403).send({ message: messages.dispatchersOnly });
+        const reading = readNewDelivery(request.body);
+        if (!reading.ok) return reply.code(400).send({ message: reading.problems });
+        const result = store.createDelivery(reading.delivery, now());
+        switch (result.outcome) {
+          case 'created':
+            return reply.code(201).send(result.job);
+          case 'no_agent':
+            return reply.code(400).send({ message: [messages.noSuchAgent] });
+          case 'duplicate':
+            return reply.code(409).send({ message: messages.duplicateDelivery });
+        }
+      },
+    );
 
     // The token is checked on arrival, before the body is read or validated.
     api.get('/v1/deliveries/mine', { onRequest: authenticate }, async (request) =>
@@ -346,6 +473,30 @@ export function buildApp(config: AppConfig = {}): FastifyInstance {
   });
 
   return app;
+}
+
+function bearerToken(header: string | undefined): string | undefined {
+  const match = header === undefined ? null : /^Bearer +(\S+) *$/i.exec(header);
+  return match === null ? undefined : match[1];
+}
+
+/** The trusted proxies as a list to check peers against. */
+function blockListOf(entries: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, prefix] = entry.split('/');
+    const type = isIPv4(address) ? 'ipv4' : 'ipv6';
+    if (prefix === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(prefix), type);
+  }
+  return list;
+}
+
+/** A peer address and its family; an IPv4 address mapped into IPv6 ("::ffff:10.0.0.5") is taken as IPv4. */
+function familyOf(address: string): [string, 'ipv4' | 'ipv6'] {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped !== null) return [mapped[1], 'ipv4'];
+  return [address, isIPv4(address) ? 'ipv4' : 'ipv6'];
 }
 
 function signedIn(request: FastifyRequest): Employee {
@@ -407,14 +558,19 @@ function holdsLoneSurrogate(value: unknown): boolean {
   return false;
 }
 
-/** The path of `url` with its escapes decoded, as the router and the static files see it. */
+/**
+ * The path of `url` with its escapes decoded and its "." and ".." segments
+ * resolved, as the static files see it: "/v1/../index.html" is the page.
+ */
 function decodedPath(url: string): string {
   const path = url.split('?')[0];
+  let decoded: string;
   try {
-    return decodeURIComponent(path);
+    decoded = decodeURIComponent(path);
   } catch {
-    return path;
+    decoded = path;
   }
+  return posix.normalize(decoded.startsWith('/') ? decoded : `/${decoded}`);
 }
 
 /** The path alone (a query may carry anything), printable and of bounded length. */

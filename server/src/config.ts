@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 
 /** Settings of the backend, read from the environment and the command line. */
@@ -19,8 +20,8 @@ export interface ServerConfig {
   loginTrackedKeys: number;
   /** Password hashes computed at once. */
   hashConcurrency: number;
-  /** Sign-ins that may wait for a hash; past that they are answered "busy". */
-  hashQueue: number;
+  /** Longest expected wait for a hash; a sign-in that would wait longer is answered "busy". */
+  hashWaitMs: number;
   /** A socket with no traffic for this long is closed. */
   connectionTimeoutMs: number;
   /** Longest time to receive one whole request. */
@@ -33,11 +34,20 @@ export interface ServerConfig {
   connectionsCheckingIntervalMs: number;
   /** Connections open at once; more are closed on arrival. */
   maxConnections: number;
+  /** Connections open at once from one client address (a trusted proxy is not held to it). */
+  maxConnectionsPerClient: number;
+  /**
+   * Peers (addresses and CIDR ranges) whose X-Forwarded-For is believed: from
+   * them, the client is the right-most forwarded address that is not itself trusted.
+   */
+  trustedProxies: readonly string[];
   /** A directory served at "/" (the web build), or undefined for none. */
   staticDir?: string;
   corsOrigins: readonly string[];
   /** Wipe the database and seed the demo data again. */
   reset: boolean;
+  /** Seed the demo data into a database that has no account yet. */
+  demo: boolean;
   /** One line per request on standard output. */
   logRequests: boolean;
 }
@@ -58,9 +68,11 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 export function loadConfig(env: Env = process.env, argv: readonly string[] = []): ServerConfig {
   let reset = false;
+  let demo = false;
   for (const arg of argv) {
     if (arg === '--reset') reset = true;
-    else throw new Error(`Unknown option "${arg}" (the only option is --reset).`);
+    else if (arg === '--demo') demo = true;
+    else throw new Error(`Unknown option "${arg}" (the options are --demo and --reset).`);
   }
 
   // Taken as written: blanks at the ends belong to the password. Empty means unset.
@@ -85,16 +97,20 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [])
     loginAddressLimit: integer(env, 'KESTRO_LOGIN_ADDRESS_LIMIT', 100, 1, 1_000_000_000),
     loginTrackedKeys: integer(env, 'KESTRO_LOGIN_TRACKED_KEYS', 100_000, 100, 100_000_000),
     hashConcurrency: integer(env, 'KESTRO_HASH_CONCURRENCY', availableParallelism(), 1, 1024),
-    hashQueue: integer(env, 'KESTRO_HASH_QUEUE', 64, 0, 1_000_000),
+    hashWaitMs: integer(env, 'KESTRO_HASH_WAIT_MS', 2_000, 0, maxMillis),
     connectionTimeoutMs: integer(env, 'KESTRO_CONNECTION_TIMEOUT_MS', 10_000, 1, maxMillis),
     requestTimeoutMs,
     headersTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'KESTRO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, maxMillis),
     connectionsCheckingIntervalMs: integer(env, 'KESTRO_CONNECTIONS_CHECK_MS', 1_000, 1, maxMillis),
     maxConnections: integer(env, 'KESTRO_MAX_CONNECTIONS', 1_024, 1, 1_000_000),
+    maxConnectionsPerClient: integer(env, 'KESTRO_MAX_CONNECTIONS_PER_CLIENT', 64, 1, 1_000_000),
+    trustedProxies: proxies(env.KESTRO_TRUSTED_PROXIES ?? ''),
     staticDir: setting(env, 'KESTRO_STATIC_DIR'),
     corsOrigins: corsText === undefined ? defaultCorsOrigins : origins(corsText),
     reset,
+    // A reset seeds the demo data again, so it implies it.
+    demo: demo || reset,
     logRequests: true,
   };
 }
@@ -119,6 +135,24 @@ function origins(text: string): string[] {
     }
     if (!/^https?:\/\/[^/\s?#@]+$/.test(origin)) {
       throw new Error(`KESTRO_CORS_ORIGINS: "${origin}" is not an origin such as https://ops.kestro.example.`);
+    }
+  }
+  return list;
+}
+
+/** Comma-separated addresses ("10.0.0.5", "::1") and CIDR ranges ("10.0.0.0/8", "fd00::/8"). */
+function proxies(text: string): string[] {
+  const list = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+  for (const entry of list) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new Error(`KESTRO_TRUSTED_PROXIES: "${entry}" is not an address or a CIDR range such as 10.0.0.0/8.`);
     }
   }
   return list;

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -8,7 +8,7 @@ export type Db = Database.Database;
  * Schema steps, applied in order and recorded in schema_migrations. A step
  * once shipped is never edited: a change of schema is a new step at the end.
  */
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `
   CREATE TABLE employees (
     id INTEGER PRIMARY KEY,
@@ -61,28 +61,51 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX status_changes_by_delivery ON status_changes(delivery_seq, id);
   `,
+  // Accounts can be disabled (never deleted: their history refers to them), and any change of
+  // password, role or access ends the account's sessions, however the change is made.
+  `
+  ALTER TABLE employees ADD COLUMN disabled_at INTEGER;
+  CREATE INDEX access_tokens_by_employee ON access_tokens(employee_id, expires_at);
+  CREATE TRIGGER employees_end_sessions AFTER UPDATE OF password_hash, role, disabled_at ON employees
+    WHEN OLD.password_hash IS NOT NEW.password_hash OR OLD.role IS NOT NEW.role
+      OR (NEW.disabled_at IS NOT NULL AND OLD.disabled_at IS NULL)
+  BEGIN
+    DELETE FROM access_tokens WHERE employee_id = NEW.id;
+  END;
+  `,
 ];
 
 export const schemaVersion = migrations.length;
+
+export interface OpenOptions {
+  /** The schema steps to bring the file to (tests add one to try an upgrade). */
+  steps?: readonly string[];
+}
 
 /**
  * Opens (creating when needed) the database at `path`, brings its schema up
  * to date and proves that it can be written, so that a server never starts
  * on a database it could only read.
  */
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string, options: OpenOptions = {}): Db {
   const inMemory = path === ':memory:' || path === '';
+  const steps = options.steps ?? migrations;
+  if (!inMemory) refuseEmptyFile(path);
   let db: Db | undefined;
   try {
     if (!inMemory) mkdirSync(dirname(path), { recursive: true });
     db = new Database(path);
-    if (!inMemory) db.pragma('journal_mode = WAL');
+    // First of all: another process starting on the same file at the same moment holds locks for a
+    // while, and every step below may need one.
+    db.pragma('busy_timeout = 5000');
+    const open = db;
+    // Changing the journal mode can meet another process's lock without SQLite waiting for it.
+    if (!inMemory) whileBusy(() => open.pragma('journal_mode = WAL'));
     // Every commit reaches the disk before it is acknowledged, power loss included.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    migrate(db);
-    checkWritable(db);
+    whileBusy(() => migrate(open, steps));
+    whileBusy(() => checkWritable(open, steps.length));
   } catch (error) {
     db?.close();
     const cause = error instanceof Error ? error.message : String(error);
@@ -100,13 +123,13 @@ export function openDatabase(path: string): Db {
  * and a write transaction must be granted and take a change (rolled back).
  * The file's mode alone says nothing when the process runs as root.
  */
-export function checkWritable(db: Db): void {
+export function checkWritable(db: Db, version: number = migrations.length): void {
   if (db.readonly) throw new Error('it is open for reading only');
   const current = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
     version: number | null;
   };
-  if (current.version !== migrations.length) {
-    throw new Error(`its schema is at version ${current.version ?? 0}, not ${migrations.length}`);
+  if (current.version !== version) {
+    throw new Error(`its schema is at version ${current.version ?? 0}, not ${version}`);
   }
   db.exec('BEGIN IMMEDIATE');
   try {
@@ -116,25 +139,77 @@ export function checkWritable(db: Db): void {
   }
 }
 
-function migrate(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  )`);
-  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
-    version: number | null;
-  };
-  const current = row.version ?? 0;
-  if (current > migrations.length) {
-    throw new Error(`it has schema version ${current}, newer than this server knows (${migrations.length})`);
-  }
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  for (let version = current + 1; version <= migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version - 1]);
+/**
+ * Reads the schema version and applies the missing steps in one write
+ * transaction: of two processes upgrading the same file at once, the second
+ * waits for the first and then finds nothing left to do.
+ */
+function migrate(db: Db, steps: readonly string[]): void {
+  db.transaction(() => {
+    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      applied_at INTEGER NOT NULL
+    )`);
+    const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as {
+      version: number | null;
+    };
+    const current = row.version ?? 0;
+    if (current > steps.length) {
+      throw new Error(`it has schema version ${current}, newer than this server knows (${steps.length})`);
+    }
+    const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
+    for (let version = current + 1; version <= steps.length; version++) {
+      db.exec(steps[version - 1]);
       record.run(version, Date.now());
-    }).immediate();
+    }
+  }).immediate();
+}
+
+/** Tries `work` again while SQLite answers "busy" without having waited itself, for at most the busy timeout. */
+function whileBusy<T>(work: () => T, timeoutMs = 5_000): T {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return work();
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code !== 'string' || !code.startsWith('SQLITE_BUSY') || Date.now() >= deadline) throw error;
+      pause(10);
+    }
   }
+}
+
+const pauseCell = new Int32Array(new SharedArrayBuffer(4));
+/** Blocks the thread for `ms`: start-up has nothing else to do meanwhile. */
+function pause(ms: number): void {
+  Atomics.wait(pauseCell, 0, 0, ms);
+}
+
+/** How long a zero-length file is watched for another process filling it in. */
+const creationGraceMs = 1_000;
+
+/**
+ * A zero-length file is not a new database: it is what is left of one that
+ * was truncated or never written, and opening it would quietly start an empty
+ * system. It is refused, unless it grows (or gains a write-ahead log) within a
+ * moment: then another process has just created it and is writing its schema.
+ */
+function refuseEmptyFile(path: string): void {
+  const deadline = Date.now() + creationGraceMs;
+  for (;;) {
+    if (!isEmptyFile(path)) return;
+    if (Date.now() >= deadline) break;
+    pause(20);
+  }
+  throw new Error(
+    `The database "${path}" is an empty file (0 bytes), not a database. ` +
+      'If a new database is meant, remove the file and start again; otherwise restore it from a backup.',
+  );
+}
+
+function isEmptyFile(path: string): boolean {
+  const size = (file: string) => statSync(file, { throwIfNoEntry: false })?.size;
+  return size(path) === 0 && !(size(`${path}-wal`) ?? 0) && !(size(`${path}-journal`) ?? 0);
 }
 
 /** Removes every row of data, keeping the schema. */

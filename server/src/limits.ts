@@ -37,12 +37,6 @@ export class AttemptCounter {
     return entry.count;
   }
 
-  /** Takes back one attempt counted for `key` in its current window. */
-  remove(key: string, now: number): void {
-    const entry = this.counts.get(key);
-    if (entry !== undefined && entry.resetAt > now && entry.count > 0) entry.count -= 1;
-  }
-
   /** Makes room for `key` without counting anything; false when there is none. */
   ensure(key: string, now: number): boolean {
     const entry = this.counts.get(key);
@@ -73,38 +67,81 @@ export class AttemptCounter {
 }
 
 /**
- * Runs at most `concurrency` tasks at once with at most `queueLength` more
- * waiting, in order of arrival. `run` gives undefined at once, without
- * running the task, when the queue is full.
+ * Runs at most `concurrency` tasks at once. Waiting tasks are served by key in
+ * turn (one from each key that has any, round and round), so that a burst
+ * from one client waits behind itself rather than in front of everyone else.
+ * The queue is bounded by time, not by a count: a task whose expected wait
+ * (from the tasks ahead of it and the recent time a task takes) is over
+ * `maxWaitMs` is not queued, and `run` gives undefined at once.
  */
-export class WorkQueue {
+export class FairQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private waitingCount = 0;
+  /** Waiting tasks per key; the map's order is the order in which keys are served. */
+  private readonly waiting = new Map<string, (() => void)[]>();
+  private averageMs: number;
 
   constructor(
     private readonly concurrency: number,
-    private readonly queueLength: number,
-  ) {}
+    private readonly maxWaitMs: number,
+    /** The time a task is expected to take before any has been measured. */
+    initialEstimateMs = 50,
+  ) {
+    this.averageMs = initialEstimateMs;
+  }
 
-  async run<T>(task: () => Promise<T>): Promise<{ value: T } | undefined> {
+  async run<T>(key: string, task: () => Promise<T>): Promise<{ value: T } | undefined> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queueLength) return undefined;
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      if (this.expectedWaitMs(key) > this.maxWaitMs) return undefined;
+      await new Promise<void>((resolve) => {
+        const list = this.waiting.get(key);
+        if (list) list.push(resolve);
+        else this.waiting.set(key, [resolve]);
+        this.waitingCount += 1;
+      });
     } else {
       this.running += 1;
     }
+    const started = performance.now();
     try {
       return { value: await task() };
     } finally {
-      const next = this.waiting.shift();
+      // A moving average: it follows the machine's load within a few dozen tasks.
+      this.averageMs += (performance.now() - started - this.averageMs) * 0.1;
+      const next = this.takeNext();
       // The slot passes straight to the next in line, so that no newcomer takes it in between.
       if (next !== undefined) next();
       else this.running -= 1;
     }
   }
 
+  /**
+   * The wait of a task of `key` queued now: it goes after the tasks its own
+   * key has waiting, and in each of those rounds every other key serves one.
+   */
+  expectedWaitMs(key: string): number {
+    const ownRounds = (this.waiting.get(key)?.length ?? 0) + 1;
+    let ahead = 0;
+    for (const list of this.waiting.values()) ahead += Math.min(list.length, ownRounds);
+    return ((ahead + 1) / this.concurrency) * this.averageMs;
+  }
+
   /** Tasks running and waiting. */
   get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+    return { running: this.running, waiting: this.waitingCount };
+  }
+
+  private takeNext(): (() => void) | undefined {
+    for (const [key, list] of this.waiting) {
+      const next = list.shift();
+      this.waiting.delete(key);
+      // Back of the line, if it still has tasks waiting.
+      if (list.length > 0) this.waiting.set(key, list);
+      if (next !== undefined) {
+        this.waitingCount -= 1;
+        return next;
+      }
+    }
+    return undefined;
   }
 }

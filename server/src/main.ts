@@ -1,6 +1,9 @@
+import { fstatSync, type Stats } from 'node:fs';
+import { isatty } from 'node:tty';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { clearDatabase, openDatabase } from './db';
+import { LogSink } from './request_log';
 import { demoAccounts, seedDemo } from './seed';
 
 function formatHost(host: string): string {
@@ -20,16 +23,50 @@ function printDemoCredentials(config: ServerConfig, seededNow: boolean): void {
   console.log(lines.join('\n'));
 }
 
+const firstAccountHint = [
+  'The database has no account yet. Add the first one with',
+  '  npm run admin -- add-dispatcher you@your-company.example "Your Name"',
+  '(the password is read from standard input), or start with --demo for the demo data.',
+].join('\n');
+
+/**
+ * Request lines go to standard output. Written to a file (or a device), they go
+ * straight to its descriptor, so that a full disk costs lines, not the process;
+ * the stream's own errors are absorbed either way.
+ */
+function requestLog(): (line: string) => void {
+  process.stdout.on('error', () => undefined);
+  process.stderr.on('error', () => undefined);
+  let stat: Stats | undefined;
+  try {
+    stat = fstatSync(1);
+  } catch {
+    stat = undefined;
+  }
+  const toFile = stat !== undefined && (stat.isFile() || (stat.isCharacterDevice() && !isatty(1)));
+  const sink = toFile ? LogSink.forFd(1) : LogSink.forStream(process.stdout);
+  return (line) => sink.write(line);
+}
+
 async function run(): Promise<void> {
   const config = loadConfig(process.env, process.argv.slice(2));
+  const log = requestLog();
   const db = openDatabase(config.dbPath);
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number }).n === 0;
-  if (config.reset) clearDatabase(db);
-  const seedNow = config.reset || empty;
-  if (seedNow) seedDemo(db, config.demoPassword);
-  printDemoCredentials(config, seedNow);
+  // Looked at and seeded in one write transaction: of two instances starting together, one seeds.
+  const { empty, seedNow } = db
+    .transaction(() => {
+      const none = (db.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number }).n === 0;
+      if (config.reset) clearDatabase(db);
+      // The demo data, with its published password, only when asked for.
+      const seed = config.reset || (config.demo && none);
+      if (seed) seedDemo(db, config.demoPassword);
+      return { empty: none, seedNow: seed };
+    })
+    .immediate();
+  if (config.demo) printDemoCredentials(config, seedNow);
+  else if (empty) console.log(firstAccountHint);
 
-  const app = buildApp({ ...config, db });
+  const app = buildApp({ ...config, db, log });
   let closing = false;
   const shutdown = (signal: string): void => {
     if (closing) return;

@@ -15,6 +15,14 @@ export const messages = {
     `Too many sign-in attempts. Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} and try again.`,
   /** 401: no token, or one that is unknown or has expired. */
   sessionExpired: 'Your session has expired. Log out and sign in again.',
+  /** 403: a request only a dispatcher's account may make. */
+  dispatchersOnly: 'Only a dispatcher can do this.',
+  /** 403: a path the server will not open (a file outside the web build, for one). */
+  forbidden: 'This address is not open to you.',
+  /** 400: a new delivery for an e-mail that is no agent's (or a disabled one's). */
+  noSuchAgent: 'agentEmail is not the e-mail of an agent who can take deliveries',
+  /** 409: a new delivery with the identifier of one that exists. */
+  duplicateDelivery: 'A delivery with this identifier exists already.',
   /** 404: no such delivery among the agent's own. */
   noDelivery: 'No such delivery among yours.',
   /** 409: the delivery is no longer where the agent's list shows it. */
@@ -52,6 +60,8 @@ export function messageForStatus(status: number): string | string[] {
       return [messages.badRequest];
     case 401:
       return messages.sessionExpired;
+    case 403:
+      return messages.forbidden;
     case 404:
       return messages.notFound;
     case 408:

@@ -12,7 +12,7 @@ export function isStatus(word: string): word is Status {
   return (statusWords as readonly string[]).includes(word);
 }
 
-export function isActive(status: Status): boolean {
+function isActive(status: Status): boolean {
   return forward.has(status);
 }
 

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
+import type { NewDelivery } from './delivery_input';
 import { canChange, isStatus, type Status } from './statuses';
 import { newToken, tokenHash } from './tokens';
 
@@ -15,6 +16,12 @@ export interface Employee {
 interface EmployeeRow extends Employee {
   password_hash: string;
 }
+
+/** Live tokens one account may hold; a sign-in past that ends the oldest. */
+export const tokensPerAccount = 20;
+
+export type NewDeliveryOutcome =
+  { outcome: 'created'; job: JobObject } | { outcome: 'no_agent' } | { outcome: 'duplicate'; id: string };
 
 interface DeliveryRow {
   seq: number;
@@ -55,7 +62,7 @@ export type StatusChange =
   { outcome: 'changed'; job: JobObject } | { outcome: 'not_found' } | { outcome: 'refused'; from: Status };
 
 /** "249.50" for 24950 paise. */
-export function rupees(paise: number): string {
+function rupees(paise: number): string {
   return `${Math.floor(paise / 100)}.${String(paise % 100).padStart(2, '0')}`;
 }
 
@@ -67,7 +74,9 @@ export class Store {
   private readonly employeeByEmail: Statement<[string], EmployeeRow>;
   private readonly insertToken: Statement<[Buffer, number, number, number]>;
   private readonly employeeByToken: Statement<[Buffer, number], Employee>;
-  private readonly purgeTokens: Statement<[number]>;
+  private readonly purgeTokens: Statement<[number, number]>;
+  private readonly trimTokens: Statement<[number, number, number]>;
+  private readonly deleteToken: Statement<[Buffer]>;
   private readonly deliveriesOfAgent: Statement<[number], DeliveryRow>;
   private readonly itemsOfAgent: Statement<[number], ItemRow>;
   private readonly deliveryOfAgent: Statement<[string, number], DeliveryRow>;
@@ -77,16 +86,30 @@ export class Store {
 
   constructor(db: Db) {
     this.db = db;
-    this.employeeByEmail = db.prepare('SELECT id, email, name, role, password_hash FROM employees WHERE email = ?');
+    // A disabled account cannot sign in; it is refused as a wrong password would be.
+    this.employeeByEmail = db.prepare(
+      'SELECT id, email, name, role, password_hash FROM employees WHERE email = ? AND disabled_at IS NULL',
+    );
     this.insertToken = db.prepare(
       'INSERT INTO access_tokens (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
     this.employeeByToken = db.prepare(
       `SELECT e.id, e.email, e.name, e.role FROM access_tokens t
        JOIN employees e ON e.id = t.employee_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
+       WHERE t.token_hash = ? AND t.expires_at > ? AND e.disabled_at IS NULL`,
     );
-    this.purgeTokens = db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?');
+    // In small batches by the expiry index, so that no statement holds the database for long.
+    this.purgeTokens = db.prepare(
+      `DELETE FROM access_tokens WHERE rowid IN
+         (SELECT rowid FROM access_tokens WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)`,
+    );
+    // Live tokens only, found by the (employee, expiry) index: expired ones are the sweep's, however many.
+    this.trimTokens = db.prepare(
+      `DELETE FROM access_tokens WHERE rowid IN
+         (SELECT rowid FROM access_tokens WHERE employee_id = ? AND expires_at > ?
+          ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    );
+    this.deleteToken = db.prepare('DELETE FROM access_tokens WHERE token_hash = ?');
     this.deliveriesOfAgent = db.prepare(
       `SELECT d.* FROM deliveries d WHERE d.agent_id = ?
        ORDER BY ${activeFirst}, d.assigned_at, d.seq`,
@@ -115,17 +138,39 @@ export class Store {
     return this.employeeByEmail.get(email.toLowerCase());
   }
 
-  /** Issues a new token for the employee; only its hash is kept. Expired tokens are dropped on the way. */
+  /**
+   * Issues a new token for the employee; only its hash is kept. The account
+   * keeps at most `tokensPerAccount` live ones: the oldest end first.
+   */
   issueToken(employeeId: number, now: number, ttlMs: number): string {
     const token = newToken();
-    this.purgeTokens.run(now);
-    this.insertToken.run(tokenHash(token), employeeId, now, now + ttlMs);
+    this.db
+      .transaction(() => {
+        this.insertToken.run(tokenHash(token), employeeId, now, now + ttlMs);
+        this.trimTokens.run(employeeId, now, tokensPerAccount);
+      })
+      .immediate();
     return token;
+  }
+
+  /** Ends one token; nothing happens when it is unknown. */
+  endToken(token: string): void {
+    this.deleteToken.run(tokenHash(token));
+  }
+
+  /** Removes at most `limit` expired tokens and gives how many went. */
+  sweepExpired(now: number, limit: number): number {
+    return this.purgeTokens.run(now, limit).changes;
   }
 
   /** The employee whose token this is, while it has not expired. */
   employeeForToken(token: string, now: number): Employee | undefined {
     return this.employeeByToken.get(tokenHash(token), now);
+  }
+
+  /** Creates one delivery in a write transaction of its own. */
+  createDelivery(delivery: NewDelivery, now: number): NewDeliveryOutcome {
+    return this.db.transaction(() => insertDelivery(this.db, delivery, now)).immediate();
   }
 
   /** The agent's deliveries: active ones first, then each group by time of assignment. */
@@ -161,6 +206,50 @@ export class Store {
       })
       .immediate();
   }
+}
+
+/**
+ * Inserts one delivery, status "assigned", for the agent with `agentEmail`.
+ * Call inside a transaction when several must go in together.
+ */
+export function insertDelivery(db: Db, delivery: NewDelivery, now: number): NewDeliveryOutcome {
+  const agent = db
+    .prepare("SELECT id FROM employees WHERE email = ? AND role = 'agent' AND disabled_at IS NULL")
+    .get(delivery.agentEmail) as { id: number } | undefined;
+  if (agent === undefined) return { outcome: 'no_agent' };
+  const { seq: last } = db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM deliveries').get() as { seq: number };
+  const seq = last + 1;
+  const id = delivery.id ?? `KD-${String(seq).padStart(5, '0')}`;
+  if (db.prepare('SELECT 1 FROM deliveries WHERE id = ?').get(id) !== undefined) return { outcome: 'duplicate', id };
+  const { customer, shipTo } = delivery;
+  db.prepare(
+    `INSERT INTO deliveries (seq, id, agent_id, status, failure_reason, customer_name, customer_phone,
+       line1, line2, city, pincode, subtotal_paise, assigned_at, updated_at)
+     VALUES (?, ?, ?, 'assigned', NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    seq,
+    id,
+    agent.id,
+    customer.name,
+    customer.phone,
+    shipTo.line1,
+    shipTo.line2 ?? null,
+    shipTo.city,
+    shipTo.pincode,
+    delivery.subtotalPaise,
+    now,
+    now,
+  );
+  const item = db.prepare('INSERT INTO delivery_items (delivery_seq, position, qty, name) VALUES (?, ?, ?, ?)');
+  delivery.items.forEach(({ qty, name }, position) => item.run(seq, position, qty, name));
+  const row = db.prepare('SELECT * FROM deliveries WHERE seq = ?').get(seq) as DeliveryRow;
+  return {
+    outcome: 'created',
+    job: jobObject(
+      row,
+      delivery.items.map((i) => ({ delivery_seq: seq, ...i })),
+    ),
+  };
 }
 
 function jobObject(row: DeliveryRow, items: readonly ItemRow[]): JobObject {

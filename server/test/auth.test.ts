@@ -245,29 +245,34 @@ describe('sign-in limits per client address', () => {
   const wrongFrom = (server: TestServer, localAddress: string, email: string) =>
     signInFrom(server.url, localAddress, email, 'not-the-password');
 
-  test('refuse a flood of other e-mails from one address once its failures reach the limit', async () => {
+  test('throttle an address whose failures reach the limit: one check per slot, a right password still let in', async () => {
+    // 20 failures a minute: past them, one check per 3 s slot.
     const server = await startServer({ loginLimit: 10, loginAddressLimit: 20 }, (db) =>
       seedAgents(db, { agents: 1, deliveriesPerAgent: 0, password }),
     );
     try {
-      // All at once: the attempts still being checked count, so a burst cannot slip past the limit.
+      for (let i = 0; i < 20; i++) {
+        expect((await wrongFrom(server, '127.0.0.1', `nobody${i}@kestro.example`)).status).toBe(401);
+      }
+      // At once: the first takes the slot and is checked (and fails); the others are refused unchecked.
       const flood = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => wrongFrom(server, '127.0.0.1', `nobody${i}@kestro.example`)),
+        Array.from({ length: 10 }, (_, i) => wrongFrom(server, '127.0.0.1', `more${i}@kestro.example`)),
       );
-      const statuses = flood.map((reply) => reply.status).sort();
-      expect(statuses).toEqual([...Array(20).fill(401), ...Array(10).fill(429)]);
-      const refused = flood.find((reply) => reply.status === 429);
-      expect(Number(refused?.headers.get('retry-after'))).toBeGreaterThan(0);
-      expect(messageOf(refused!)).toBe(
-        `Too many sign-in attempts. Please wait ${refused?.headers.get('retry-after')} seconds and try again.`,
+      expect(flood.map((reply) => reply.status)).toEqual(Array(10).fill(429));
+      const refused = flood[0];
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(messageOf(refused)).toBe(
+        `Too many sign-in attempts. Please wait ${refused.headers.get('retry-after')} seconds and try again.`,
       );
-
-      // The right password from the flooded address waits too; from another address it is let in.
+      // The right password waits for a slot of its own, then is let in; from another address at once.
       expect((await signInFrom(server.url, '127.0.0.1', 'agent1@kestro.example', password)).status).toBe(429);
       expect((await signInFrom(server.url, '127.0.0.2', 'agent1@kestro.example', password)).status).toBe(200);
+      server.clock.now += 3_000;
+      expect((await signInFrom(server.url, '127.0.0.1', 'agent1@kestro.example', password)).status).toBe(200);
+      expect((await wrongFrom(server, '127.0.0.1', 'late@kestro.example')).status).toBe(429);
 
       server.clock.now += 60_000;
-      expect((await signInFrom(server.url, '127.0.0.1', 'agent1@kestro.example', password)).status).toBe(200);
+      expect((await wrongFrom(server, '127.0.0.1', 'fresh@kestro.example')).status).toBe(401);
     } finally {
       await server.close();
     }
@@ -282,7 +287,7 @@ describe('sign-in limits per client address', () => {
         expect((await signInFrom(server.url, '127.0.0.1', `agent${n}@kestro.example`, password)).status).toBe(200);
       }
       for (let n = 1; n <= 3; n++) expect((await wrongFrom(server, '127.0.0.1', `x${n}@k.example`)).status).toBe(401);
-      expect((await signInFrom(server.url, '127.0.0.1', 'agent1@kestro.example', password)).status).toBe(429);
+      expect((await wrongFrom(server, '127.0.0.1', 'x4@k.example')).status).toBe(429);
     } finally {
       await server.close();
     }
@@ -303,9 +308,9 @@ describe('sign-in limits per client address', () => {
   });
 
   test('keep a lock through 10,000 sign-ins with other e-mails, answering "busy" when no counter is free', async () => {
-    // Batches of 50 stay inside the hash queue, so only the counter store turns sign-ins away.
+    // Batches of 50 wait far less than the hash queue's longest wait, so only the counter store turns sign-ins away.
     const server = await startServer(
-      { loginLimit: 3, loginAddressLimit: 1_000_000, loginTrackedKeys: 100, hashQueue: 64 },
+      { loginLimit: 3, loginAddressLimit: 1_000_000, loginTrackedKeys: 100, maxConnectionsPerClient: 1_000 },
       (db) => seedAgents(db, { agents: 1, deliveriesPerAgent: 0, password }),
     );
     try {
@@ -337,29 +342,36 @@ describe('sign-in limits per client address', () => {
 });
 
 describe('password hashing under a flood', () => {
-  test('runs a bounded number of hashes and answers the rest "busy", then serves a real sign-in', async () => {
-    const server = await startServer({ loginLimit: 1000, hashConcurrency: 1, hashQueue: 2 }, (db) =>
+  /** Sign-ins written on connections opened first, all in one go, so that they arrive inside the first hash. */
+  async function burst(server: TestServer, bodies: { email: string; password: string; from?: string }[]) {
+    const sockets = await Promise.all(bodies.map((body) => openSocket(server.url, body.from)));
+    const answers = sockets.map(
+      (socket) =>
+        new Promise<ReturnType<typeof parseRaw> & { at: number }>((resolve) => {
+          let received = '';
+          socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+          socket.on('close', () => resolve({ ...parseRaw(received), at: performance.now() }));
+        }),
+    );
+    sockets.forEach((socket, i) => {
+      const body = JSON.stringify({ email: bodies[i].email, password: bodies[i].password });
+      socket.write(
+        `POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    });
+    return Promise.all(answers);
+  }
+
+  test('queues only what fits in the longest wait and answers the rest "busy", then serves a real sign-in', async () => {
+    // One hash at a time, expected at 50 ms before any is measured: 120 ms of waiting holds two.
+    const server = await startServer({ loginLimit: 1000, hashConcurrency: 1, hashWaitMs: 120 }, (db) =>
       seedAgents(db, { agents: 1, deliveriesPerAgent: 0, password }),
     );
     try {
-      // Connections opened first, then 24 requests written in one go: they arrive within
-      // a few milliseconds, well inside the first hash.
-      const sockets = await Promise.all(Array.from({ length: 24 }, () => openSocket(server.url)));
-      const answers = sockets.map(
-        (socket) =>
-          new Promise<string>((resolve) => {
-            let received = '';
-            socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
-            socket.on('close', () => resolve(received));
-          }),
+      const flood = await burst(
+        server,
+        Array.from({ length: 24 }, (_, i) => ({ email: `junk${i}@kestro.example`, password: 'x' })),
       );
-      sockets.forEach((socket, i) => {
-        const body = JSON.stringify({ email: `junk${i}@kestro.example`, password: 'x' });
-        socket.write(
-          `POST /v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
-        );
-      });
-      const flood = (await Promise.all(answers)).map(parseRaw);
       // One hashing and two waiting: the other 21 are turned away at once.
       const statuses = flood.map((answer) => answer.status).sort();
       expect(statuses).toEqual([...Array(3).fill(401), ...Array(21).fill(503)]);
@@ -375,12 +387,37 @@ describe('password hashing under a flood', () => {
       await server.close();
     }
   });
+
+  test("lets another client's right password in ahead of one client's queued burst", async () => {
+    const server = await startServer({ loginLimit: 1000, hashConcurrency: 1, hashWaitMs: 500 }, (db) =>
+      seedAgents(db, { agents: 1, deliveriesPerAgent: 0, password }),
+    );
+    try {
+      const answers = await burst(server, [
+        ...Array.from({ length: 12 }, (_, i) => ({
+          email: `junk${i}@kestro.example`,
+          password: 'x',
+          from: '127.0.0.5',
+        })),
+        { email: 'agent1@kestro.example', password, from: '127.0.0.6' },
+      ]);
+      const agent = answers[answers.length - 1];
+      const junk = answers.slice(0, -1);
+      expect(agent.status).toBe(200);
+      // Served in the next turn, not after the nine junk sign-ins queued before it.
+      const checkedJunk = junk.filter((answer) => answer.status === 401);
+      expect(checkedJunk.length).toBeGreaterThan(3);
+      expect(checkedJunk.filter((answer) => answer.at < agent.at).length).toBeLessThanOrEqual(2);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
-function openSocket(base: string): Promise<Socket> {
+function openSocket(base: string, localAddress?: string): Promise<Socket> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: url.hostname, port: Number(url.port) }, () => resolve(socket));
+    const socket = connect({ host: url.hostname, port: Number(url.port), localAddress }, () => resolve(socket));
     socket.on('error', reject);
   });
 }

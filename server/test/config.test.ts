@@ -14,21 +14,24 @@ describe('loadConfig', () => {
       loginAddressLimit: 100,
       loginTrackedKeys: 100_000,
       hashConcurrency: availableParallelism(),
-      hashQueue: 64,
+      hashWaitMs: 2_000,
       connectionTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       keepAliveTimeoutMs: 5_000,
       connectionsCheckingIntervalMs: 1_000,
       maxConnections: 1_024,
+      maxConnectionsPerClient: 64,
+      trustedProxies: [],
       staticDir: undefined,
       corsOrigins: defaultCorsOrigins,
       reset: false,
+      demo: false,
       logRequests: true,
     });
   });
 
-  test('reads every setting from the environment and --reset from the arguments', () => {
+  test('reads every setting from the environment and --reset (which seeds the demo data) from the arguments', () => {
     const config = loadConfig(
       {
         KESTRO_HOST: '0.0.0.0',
@@ -40,13 +43,15 @@ describe('loadConfig', () => {
         KESTRO_LOGIN_ADDRESS_LIMIT: '40',
         KESTRO_LOGIN_TRACKED_KEYS: '5000',
         KESTRO_HASH_CONCURRENCY: '3',
-        KESTRO_HASH_QUEUE: '0',
+        KESTRO_HASH_WAIT_MS: '0',
         KESTRO_CONNECTION_TIMEOUT_MS: '2000',
         KESTRO_REQUEST_TIMEOUT_MS: '8000',
         KESTRO_HEADERS_TIMEOUT_MS: '3000',
         KESTRO_KEEP_ALIVE_TIMEOUT_MS: '700',
         KESTRO_CONNECTIONS_CHECK_MS: '250',
         KESTRO_MAX_CONNECTIONS: '64',
+        KESTRO_MAX_CONNECTIONS_PER_CLIENT: '8',
+        KESTRO_TRUSTED_PROXIES: '10.0.0.5, 192.168.0.0/16,fd00::/8,::1',
         KESTRO_STATIC_DIR: 'dist',
         KESTRO_CORS_ORIGINS: 'https://a.example, http://localhost:8082,',
       },
@@ -63,16 +68,19 @@ describe('loadConfig', () => {
       loginAddressLimit: 40,
       loginTrackedKeys: 5000,
       hashConcurrency: 3,
-      hashQueue: 0,
+      hashWaitMs: 0,
       connectionTimeoutMs: 2000,
       requestTimeoutMs: 8000,
       headersTimeoutMs: 3000,
       keepAliveTimeoutMs: 700,
       connectionsCheckingIntervalMs: 250,
       maxConnections: 64,
+      maxConnectionsPerClient: 8,
+      trustedProxies: ['10.0.0.5', '192.168.0.0/16', 'fd00::/8', '::1'],
       staticDir: 'dist',
       corsOrigins: ['https://a.example', 'http://localhost:8082'],
       reset: true,
+      demo: true,
       logRequests: true,
     });
   });
@@ -84,13 +92,14 @@ describe('loadConfig', () => {
       { KESTRO_REQUEST_TIMEOUT_MS: '4000' },
       { requestTimeoutMs: 4000, headersTimeoutMs: 4000 },
     ],
+    ['--demo asks for the demo data', {}, { demo: true, reset: false }, ['--demo']],
     [
       'blank settings count as unset',
       { KESTRO_PORT: ' ', KESTRO_HOST: '', KESTRO_DEMO_PASSWORD: '' },
       { port: 8787, host: '127.0.0.1', demoPasswordIsDefault: true },
     ],
-  ])('%s', (_case, env, expected) => {
-    expect(loadConfig(env, [])).toMatchObject(expected);
+  ])('%s', (_case, env, expected, argv: string[] = []) => {
+    expect(loadConfig(env, argv)).toMatchObject(expected);
   });
 
   test.each<[Record<string, string>, string[], RegExp]>([
@@ -111,6 +120,12 @@ describe('loadConfig', () => {
     [{ KESTRO_CORS_ORIGINS: 'https://a.example/app' }, [], /not an origin/],
     [{ KESTRO_CORS_ORIGINS: 'a.example' }, [], /not an origin/],
     [{}, ['--rest'], /--rest/],
+    [{ KESTRO_TRUSTED_PROXIES: '10.0.0.0/33' }, [], /KESTRO_TRUSTED_PROXIES.*10\.0\.0\.0\/33/],
+    [{ KESTRO_TRUSTED_PROXIES: 'proxy.internal' }, [], /KESTRO_TRUSTED_PROXIES/],
+    [{ KESTRO_TRUSTED_PROXIES: '10.0.0.1/8/8' }, [], /KESTRO_TRUSTED_PROXIES/],
+    [{ KESTRO_TRUSTED_PROXIES: '*' }, [], /KESTRO_TRUSTED_PROXIES/],
+    [{ KESTRO_MAX_CONNECTIONS_PER_CLIENT: '0' }, [], /KESTRO_MAX_CONNECTIONS_PER_CLIENT/],
+    [{ KESTRO_HASH_WAIT_MS: '-5' }, [], /KESTRO_HASH_WAIT_MS/],
   ])('refuses %j %j with a message naming the setting', (env, argv, message) => {
     expect(() => loadConfig(env, argv)).toThrow(message);
   });

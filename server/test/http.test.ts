@@ -179,7 +179,9 @@ describe('a static directory', () => {
       });
       expect(body).not.toContain('outside');
       expect([403, 404]).toContain(status);
-      expect(JSON.parse(body)).toEqual({ message: expect.any(String) });
+      expect(JSON.parse(body)).toEqual({
+        message: status === 403 ? 'This address is not open to you.' : 'There is nothing at this address.',
+      });
     },
   );
 
@@ -203,9 +205,14 @@ describe('a static directory', () => {
     ['/jobs/today', 'no-cache'],
     ['/missing.js', 'no-store'],
     ['/v1/deliveries/mine', 'no-store'],
+    // Sent as written; classified as the page it resolves to.
+    ['/v1/../index.html', 'no-cache'],
+    ['/v1/./../app.js', 'no-cache'],
+    ['/assets/../v1/deliveries/mine', 'no-store'],
   ])('answers %s with Cache-Control %s', async (path, cacheControl) => {
     const reply = await send(server.url, path);
     expect(reply.headers.get('cache-control')).toBe(cacheControl);
+    if (cacheControl === 'no-cache') expect(reply.headers.get('vary')).toMatch(/accept-encoding/i);
   });
 
   test('caches nothing of an API answer, a sign-in included', async () => {
@@ -278,6 +285,7 @@ function expectSecurityHeaders(headers: Headers): void {
   expect(headers.get('referrer-policy')).toBe('no-referrer');
   expect(headers.get('cross-origin-opener-policy')).toBe('same-origin');
   expect(headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  expect(headers.get('permissions-policy')).toBe('camera=(), microphone=(), geolocation=(), payment=()');
 }
 
 describe('security headers on the API', () => {
@@ -299,7 +307,7 @@ describe('security headers on the API', () => {
 });
 
 describe('the request log', () => {
-  test('has one line per request with method, path, status and time, and no secret', async () => {
+  test('has one line per request with client, method, path, status and time, and no secret', async () => {
     const server = await startServer({ logRequests: true }, seedOne);
     try {
       const token = await signIn(server.url, 'agent1@kestro.example', password);
@@ -315,10 +323,10 @@ describe('the request log', () => {
 
       expect(server.lines).toHaveLength(4);
       expect(server.lines.map((line) => line.replace(/ \d+\.\d ms$/, ' T ms'))).toEqual([
-        'POST /v1/auth/login 200 T ms',
-        'GET /v1/deliveries/mine 200 T ms',
-        'PATCH /v1/deliveries/KD-00001/status 200 T ms',
-        'POST /v1/auth/login 401 T ms',
+        '127.0.0.1 POST /v1/auth/login 200 T ms',
+        '127.0.0.1 GET /v1/deliveries/mine 200 T ms',
+        '127.0.0.1 PATCH /v1/deliveries/KD-00001/status 200 T ms',
+        '127.0.0.1 POST /v1/auth/login 401 T ms',
       ]);
       const all = server.lines.join('\n');
       for (const secret of [token, password, 'wrong-one', 'reason-text-here', 'Bearer'])
@@ -336,7 +344,7 @@ describe('the request log', () => {
         'GET /v1/deliveries/%E0%A4%A/status?t=secret HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
       );
       expect(server.lines.map((line) => line.replace(/ \d+\.\d ms$/, ' T ms'))).toEqual([
-        'GET /v1/deliveries/%E0%A4%A/status 400 T ms',
+        '127.0.0.1 GET /v1/deliveries/%E0%A4%A/status 400 T ms',
       ]);
     } finally {
       await server.close();

@@ -11,10 +11,11 @@ beforeAll(async () => {
 test('every cycle completes and no response is a server error', () => {
   expect(result.failures).toEqual([]);
   expect(result.requests.filter((request) => request.status === undefined || request.status >= 400)).toEqual([]);
-  // Per agent: sign-in and its load, five status changes (three steps; one step and the failure) and a reload after each.
-  const counts = { 'sign-in': 0, list: 0, 'status change': 0, other: 0 };
+  // Per agent: sign-in and its load, five status changes (three steps; one step and the failure) and a reload after
+  // each, and the sign-out.
+  const counts = { 'sign-in': 0, list: 0, 'status change': 0, 'sign-out': 0, other: 0 };
   for (const request of result.requests) counts[request.kind] += 1;
-  expect(counts).toEqual({ 'sign-in': 50, list: 300, 'status change': 250, other: 0 });
+  expect(counts).toEqual({ 'sign-in': 50, list: 300, 'status change': 250, 'sign-out': 50, other: 0 });
 });
 
 test('every accepted change is in the history exactly once, and nothing else is', () => {

@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { call, signIn } from './support';
@@ -60,8 +62,9 @@ function start(env: Record<string, string>, args: string[] = []): Promise<Runnin
 function runToEnd(
   env: Record<string, string>,
   user?: { uid: number; gid: number },
+  args: string[] = [],
 ): Promise<{ code: number | null; output: string }> {
-  const child = spawn(node, program, {
+  const child = spawn(node, [...program, ...args], {
     cwd: root,
     env: childEnv(env),
     ...user,
@@ -77,6 +80,30 @@ function runToEnd(
   return new Promise((done) => child.on('exit', (code) => done({ code, output })));
 }
 
+/** Waits until the server answers on `base` (its listening line may not be readable). */
+async function waitUntilAnswering(base: string): Promise<void> {
+  for (let tries = 0; tries < 200; tries++) {
+    try {
+      await fetch(`${base}/v1/`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`nothing answered on ${base}`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject()));
+    });
+  });
+}
+
 const withoutTimes = (text: string) => text.replace(/"assignedAt":"[^"]*"/g, '"assignedAt":""');
 
 describe('the server program', () => {
@@ -86,8 +113,8 @@ describe('the server program', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('seeds a new database, prints the demo credentials, serves, logs without secrets and stops on SIGTERM', async () => {
-    const server = await start({ KESTRO_DB: join(dir, 'a.sqlite') });
+  test('with --demo seeds a new database, prints the demo credentials, serves, logs without secrets and stops on SIGTERM', async () => {
+    const server = await start({ KESTRO_DB: join(dir, 'a.sqlite') }, ['--demo']);
     let code: number | null;
     let token: string;
     try {
@@ -112,8 +139,8 @@ describe('the server program', () => {
     }
     expect(code).toBe(0);
     const output = server.output();
-    expect(output).toMatch(/^POST \/v1\/auth\/login 200 \d+\.\d ms$/m);
-    expect(output).toMatch(/^PATCH \/v1\/deliveries\/KD-\d+\/status 200 \d+\.\d ms$/m);
+    expect(output).toMatch(/^127\.0\.0\.1 POST \/v1\/auth\/login 200 \d+\.\d ms$/m);
+    expect(output).toMatch(/^127\.0\.0\.1 PATCH \/v1\/deliveries\/KD-\d+\/status 200 \d+\.\d ms$/m);
     expect(output).not.toContain(token);
     // The demo password appears once: in the credentials printed at start.
     expect(output.split('kestro-demo')).toHaveLength(2);
@@ -121,7 +148,7 @@ describe('the server program', () => {
 
   test('keeps the data of an earlier start, and --reset seeds it again', async () => {
     const db = join(dir, 'b.sqlite');
-    const first = await start({ KESTRO_DB: db });
+    const first = await start({ KESTRO_DB: db }, ['--demo']);
     const token = await signIn(first.url, 'ravi@kestro.example', 'kestro-demo');
     const before = (await call(first.url, 'GET', '/v1/deliveries/mine', { token })).text;
     const id = (
@@ -130,7 +157,7 @@ describe('the server program', () => {
     await call(first.url, 'PATCH', `/v1/deliveries/${id}/status`, { token, body: { status: 'picked' } });
     expect(await first.stop('SIGINT')).toBe(0);
 
-    const second = await start({ KESTRO_DB: db });
+    const second = await start({ KESTRO_DB: db }, ['--demo']);
     try {
       expect(second.output()).toContain('seeded on an earlier start');
       const after = (await call(second.url, 'GET', '/v1/deliveries/mine', { token })).text;
@@ -155,7 +182,7 @@ describe('the server program', () => {
   });
 
   test('uses a demo password from the environment without printing it', async () => {
-    const server = await start({ KESTRO_DB: ':memory:', KESTRO_DEMO_PASSWORD: 'own-demo-secret' });
+    const server = await start({ KESTRO_DB: ':memory:', KESTRO_DEMO_PASSWORD: 'own-demo-secret' }, ['--demo']);
     try {
       expect(server.output()).toContain('KESTRO_DEMO_PASSWORD');
       await signIn(server.url, 'meera@kestro.example', 'own-demo-secret');
@@ -190,6 +217,72 @@ describe('the server program', () => {
       chmodSync(own, 0o755);
       rmSync(own, { recursive: true, force: true });
     }
+  });
+
+  test('without --demo gives a new database the schema and no account, and says how to add the first one', async () => {
+    const path = join(dir, 'plain.sqlite');
+    // The second start finds an empty database that an earlier start made: still no demo data.
+    for (let run = 0; run < 2; run++) {
+      const server = await start({ KESTRO_DB: path });
+      try {
+        expect(server.output()).toContain('The database has no account yet');
+        expect(server.output()).toContain('npm run admin -- add-dispatcher');
+        expect(server.output()).not.toContain('Demo credentials');
+        expect(server.output()).not.toContain('kestro-demo');
+        const refused = await call(server.url, 'POST', '/v1/auth/login', {
+          body: { email: 'asha@kestro.example', password: 'kestro-demo' },
+        });
+        expect(refused.status).toBe(401);
+      } finally {
+        await server.stop();
+      }
+    }
+    const db = new Database(path, { readonly: true });
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS n FROM employees').get()).toEqual({ n: 0 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM deliveries').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
+  test('refuses a zero-length database file with a clear message, and seeds nothing into it', async () => {
+    const path = join(dir, 'truncated.sqlite');
+    writeFileSync(path, '');
+    const { code, output } = await runToEnd({ KESTRO_DB: path, KESTRO_PORT: '0' }, undefined, ['--demo']);
+    expect(code).toBe(1);
+    expect(output).toContain(`The database "${path}" is an empty file (0 bytes), not a database.`);
+    expect(output).not.toContain('listening');
+    expect(output).not.toContain('Demo credentials');
+    expect(statSync(path).size).toBe(0);
+  });
+
+  // A full disk stands behind standard output: every write of the log fails with ENOSPC.
+  const devFull = existsSync('/dev/full') ? test : test.skip;
+  devFull('keeps answering when its log cannot be written (standard output on /dev/full)', async () => {
+    const port = await freePort();
+    const out = openSync('/dev/full', 'w');
+    const child = spawn(node, [...program, '--demo'], {
+      cwd: root,
+      env: childEnv({ KESTRO_PORT: String(port), KESTRO_DB: ':memory:' }),
+      stdio: ['ignore', out, 'pipe'],
+    });
+    closeSync(out);
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    try {
+      const base = `http://127.0.0.1:${port}`;
+      await waitUntilAnswering(base);
+      for (let i = 0; i < 200; i++) expect((await call(base, 'GET', `/v1/nothing-${i}`)).status).toBe(404);
+      const token = await signIn(base, 'asha@kestro.example', 'kestro-demo');
+      expect((await call(base, 'GET', '/v1/deliveries/mine', { token })).status).toBe(200);
+      expect(child.exitCode).toBeNull();
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+    expect(errors).not.toMatch(/ENOSPC|Unhandled/);
   });
 
   test('ends with a clear message and code 1 on a bad setting', async () => {

@@ -168,6 +168,13 @@ describe('refusals made outside the routes', () => {
       'eeee',
     ],
     [
+      'an HTTP/1.1 request without Host',
+      'GET /v1/deliveries/mine HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+      ['The request could not be read.'],
+      'deliveries',
+    ],
+    [
       'a path nobody serves',
       'GET /secret-admin-panel HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
       404,
@@ -184,6 +191,7 @@ describe('refusals made outside the routes', () => {
     expect(answer.headers.get('cache-control')).toBe('no-store');
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(answer.headers.get('permissions-policy')).toBe('camera=(), microphone=(), geolocation=(), payment=()');
   });
 
   test('a failure inside the server is a 500 with a JSON message', async () => {

@@ -170,12 +170,12 @@ export interface RawExchange {
 export function exchange(
   base: string,
   script: string | readonly string[],
-  { gapMs = 0, giveUpMs = 10_000 }: { gapMs?: number; giveUpMs?: number } = {},
+  { gapMs = 0, giveUpMs = 10_000, localAddress }: { gapMs?: number; giveUpMs?: number; localAddress?: string } = {},
 ): Promise<RawExchange> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const socket = connect({ host: url.hostname, port: Number(url.port) });
+    const socket = connect({ host: url.hostname, port: Number(url.port), localAddress });
     const parts = typeof script === 'string' ? [script] : [...script];
     let received = '';
     let timer: NodeJS.Timeout | undefined;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 
 import type { DeliveryJob } from '../core/delivery_job';
 import { TransportTimeLimitException } from '../platform/http';
-import { textForm, type AgentState } from '../state/agent_state';
+import { errorText, type AgentState } from '../state/agent_state';
 
 /** How long a card's actions keep ignoring taps after the list under them has changed, or the card is back. */
 export const settleMs = 500;
@@ -70,9 +70,9 @@ export function useFailureNotice(state: AgentState, isMounted: () => boolean): F
           if (!reload || state.jobs.length > 0) {
             noticeKey.current += 1;
             let text: string;
-            if (reload || change === undefined) text = 'Could not refresh the list: ' + textForm(error);
+            if (reload || change === undefined) text = 'Could not refresh the list: ' + errorText(error);
             else if (error instanceof TransportTimeLimitException) text = change.unanswered;
-            else text = change.failedPrefix + textForm(error);
+            else text = change.failedPrefix + errorText(error);
             setNotice({ key: noticeKey.current, text, visible: true });
           }
         }

@@ -119,7 +119,10 @@ describe('JobsScreen app bar', () => {
     await screen.findByText('Sign in');
     expect(screen.queryByText(/^Deliveries/)).toBeNull();
     expect(preferences.entries.size).toBe(0);
-    expect(backend.requests).toHaveLength(sent);
+    // Only the request that ends the token on the backend.
+    expect(backend.requests.slice(sent).map(({ method, path }) => [method, path])).toEqual([
+      ['POST', '/v1/auth/logout'],
+    ]);
   });
 });
 
@@ -602,7 +605,10 @@ describe('the failure dialog', () => {
 
     await waitFor(() => expect(dialogShown()).toBe(false));
     await act(async () => {});
-    expect(backend.requests).toHaveLength(sent);
+    // No change was sent: only the request that ends the token on the backend.
+    expect(backend.requests.slice(sent).map(({ method, path }) => [method, path])).toEqual([
+      ['POST', '/v1/auth/logout'],
+    ]);
   });
 
   test('a rebuild that keeps the list on screen keeps the card: the job shown at the tap is marked failed', async () => {

@@ -98,5 +98,7 @@ test("an agent's whole work cycle: sign in, deliver one order, fail another, log
     ['GET', '/v1/deliveries/mine', undefined],
     ['PATCH', '/v1/deliveries/d2/status', { status: 'failed', failureReason: 'Shop closed' }],
     ['GET', '/v1/deliveries/mine', undefined],
+    // Logging out also asks the backend to end the token.
+    ['POST', '/v1/auth/logout', {}],
   ]);
 });

@@ -321,7 +321,50 @@ describe('logout', () => {
     expect(slow.entries.size).toBe(2);
     finishClearing();
     expect(slow.entries.size).toBe(0);
+    // Only the best-effort request that ends the token on the backend (unanswered here, and dropped).
+    expect(backend.sent.map((r) => r.url)).toEqual(['https://api.test/v1/auth/logout']);
+  });
+
+  test('then asks the backend to end the token it held, once listeners have been told', async () => {
+    await signedIn();
+    backend.reply(204);
+    await state.logout();
+    expect(seen).toEqual([{ token: undefined, name: undefined, loading: false, jobs: [], stored: {}, sent: 0 }]);
+    expect(backend.sent).toEqual([request('POST', '/auth/logout', '{}', 'tok-asha')]);
+    // The token went with that request only.
+    expect(state.api.accessToken).toBeUndefined();
+    await settle();
+    backend.reply(200, loginText(asha, 'tok-next')).reply(200, listText());
+    await state.login('asha@kestro.example', 'kestro-demo');
+    expect(backend.sent.slice(1).map((r) => r.headers.Authorization)).toEqual([undefined, 'Bearer tok-next']);
+  });
+
+  test('sends nothing when no one was signed in', async () => {
+    await state.logout();
     expect(backend.sent).toEqual([]);
+  });
+
+  test.each<[string, () => void]>([
+    ['is refused', () => backend.reply(500, '{"message":"Something went wrong on the server. Try again."}')],
+    ['cannot be sent', () => backend.fail(new TypeError('Network request failed'))],
+    ['answers with what is not JSON', () => backend.reply(502, '<html>Bad gateway</html>')],
+  ])('a backend that %s changes nothing the agent sees and reaches no handler', async (_name, script) => {
+    await signedIn(['d1']);
+    script();
+    const reasons = await unhandledRejectionsDuring(async () => {
+      await state.logout();
+      await settle();
+    });
+    expect(reasons).toEqual([]);
+    expect(backend.sent).toHaveLength(1);
+    expect(seen).toEqual([{ token: undefined, name: undefined, loading: false, jobs: [], stored: {}, sent: 0 }]);
+    expect([state.accessToken, state.agentName, state.jobs, state.loading, state.loadError]).toEqual([
+      undefined,
+      undefined,
+      [],
+      false,
+      undefined,
+    ]);
   });
 
   test('removes every stored entry', async () => {
@@ -521,6 +564,7 @@ describe('a load that began before the session changed', () => {
     ]);
     expect(backend.sent.map((r) => [r.url.replace('https://api.test/v1', ''), r.headers.Authorization])).toEqual([
       ['/deliveries/mine', 'Bearer tok-asha'],
+      ['/auth/logout', 'Bearer tok-asha'],
       ['/auth/login', undefined],
       ['/deliveries/mine', 'Bearer tok-ravi'],
     ]);

@@ -19,7 +19,7 @@ function statusPath(job: DeliveryJob): string {
 }
 
 /** The text form of anything an operation may raise; never throws itself. */
-export function textForm(error: unknown): string {
+export function errorText(error: unknown): string {
   try {
     return String(error);
   } catch {
@@ -90,6 +90,7 @@ export class AgentState extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
+    const endedToken = this.accessToken;
     this.accessToken = undefined;
     this.api.accessToken = undefined;
     this.agentName = undefined;
@@ -105,6 +106,25 @@ export class AgentState extends ChangeNotifier {
       // A store that fails before returning its promise is treated the same way.
     }
     this.notifyListeners();
+    if (endedToken !== undefined) this.endOnServer(endedToken);
+  }
+
+  /**
+   * Asks the backend to end the token as well. Best effort: not waited for, and
+   * a failure is dropped, so logging out behaves the same whether the backend
+   * hears of it or not (the token would expire there anyway).
+   */
+  private endOnServer(token: string): void {
+    // The client fixes its headers before its first wait, so the token lent here goes with this request only.
+    const held = this.api.accessToken;
+    this.api.accessToken = token;
+    try {
+      this.api.post('/auth/logout', {}).catch(() => undefined);
+    } catch {
+      // Nothing to do: the session has ended here already.
+    } finally {
+      this.api.accessToken = held;
+    }
   }
 
   async loadJobs(): Promise<void> {
@@ -121,7 +141,7 @@ export class AgentState extends ChangeNotifier {
       if (typeof error === 'object' && error !== null) this.loadFailures.add(error);
       if (current()) {
         this.loading = false;
-        this.loadError = textForm(error);
+        this.loadError = errorText(error);
       }
       this.notifyListeners();
       throw error;
