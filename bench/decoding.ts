@@ -252,7 +252,7 @@ export async function run(): Promise<Section> {
       '',
       ...hermes,
       '',
-      "The reader (`parseJson`, src/core/json.ts) hands a text to the engine's `JSON.parse` with each number first rewritten as an object that holds its source text, so the engine builds the values in one native pass; what that path cannot take (a number standing alone, a text that writes `\\u0000`, one the parse refuses) goes to the app's own strict scanner, which also gives the format errors.",
+      "The reader (`parseJson`, src/core/json.ts) reads a text with the app's own strict scanner on V8; on Hermes it hands the text to the engine's `JSON.parse` with each number first rewritten as an object that holds its source text, so the engine builds the values in one native pass, and what that path cannot take (a number standing alone, a text that writes `\\u0000`, one the parse refuses) goes to the scanner, which also gives the format errors.",
     ],
   };
 }
