@@ -5,8 +5,9 @@
  * same bytes, for four shapes of list.
  */
 import { jobListBytes, jobShapes, type JobShape } from './jobs';
-import { type DecodingTask, type WorkerReport } from './decoding_worker';
-import { kib, median, ms, ratio, runTs, table, type Section } from './measure';
+import type { DecodingTask, WorkerReport } from './decoding_cycles';
+import { hermesEngine, nodeEngine, type DecodingEngine } from './decoding_engines';
+import { kib, median, ms, ratio, table, type Section } from './measure';
 
 const sizes = [100, 1_000, 10_000];
 /** Each set of tasks runs in this many fresh processes (an odd number); the median of their figures counts. */
@@ -17,12 +18,15 @@ type Measured = WorkerReport[];
 
 const key = (task: DecodingTask, count: number): string => `${task}@${count}`;
 
-/** Runs the tasks side by side (see decoding_worker.ts) in `processes` fresh processes. */
-async function measure(shape: JobShape, tasks: readonly string[]): Promise<Measured> {
+/** Runs the tasks side by side (see decoding_cycles.ts) in `rounds` fresh processes of the engine. */
+async function measure(
+  engine: DecodingEngine,
+  shape: JobShape,
+  tasks: readonly string[],
+  rounds = processes,
+): Promise<Measured> {
   const reports: Measured = [];
-  for (let round = 0; round < processes; round += 1) {
-    reports.push(JSON.parse(await runTs('bench/decoding_worker.ts', [shape, ...tasks])) as WorkerReport);
-  }
+  for (let round = 0; round < rounds; round += 1) reports.push(await engine.measureOnce(shape, tasks));
   return reports;
 }
 
@@ -72,11 +76,11 @@ const shapeNames: Record<JobShape, string> = {
 };
 
 /** Every shape at 1,000 and 10,000 jobs: app / floor with the spread of the processes, and the growth per job. */
-async function shapeRows(): Promise<string[][]> {
+async function shapeRows(engine: DecodingEngine, rounds: number): Promise<string[][]> {
   const rows: string[][] = [];
   for (const shape of jobShapes) {
     const tasks = [key('floor', 1_000), key('app', 1_000), key('floor', 10_000), key('app', 10_000)];
-    const measured = await measure(shape, tasks);
+    const measured = await measure(engine, shape, tasks, rounds);
     const cells = [1_000, 10_000].map((count) => {
       const app = key('app', count);
       const floor = key('floor', count);
@@ -90,23 +94,114 @@ async function shapeRows(): Promise<string[][]> {
       paired(measured, key('app', 10_000), key('app', 1_000), 10).text,
       paired(measured, key('floor', 10_000), key('floor', 1_000), 10).text,
     ]);
-    console.log(`  decoding: ${shape} done`);
+    console.log(`  decoding on ${engine.name}: ${shape} done`);
   }
   return rows;
 }
 
+const shapeHead = [
+  'shape',
+  'body at 1,000',
+  'app / floor, 1,000 jobs',
+  'app / floor, 10,000 jobs',
+  'app per job, 1k → 10k',
+  'floor per job, 1k → 10k',
+];
+
+/**
+ * Each side alone in its own process, floor and app in turn, at 1,000 jobs:
+ * per pair of processes the ratio of their median samples, then the median
+ * of the pairs, lowest–highest pair in brackets. The app's garbage is then
+ * its own to collect.
+ */
+async function separateRows(engine: DecodingEngine): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (const shape of jobShapes) {
+    const ratios: number[] = [];
+    for (let round = 0; round < processes; round += 1) {
+      const sides = round % 2 === 0 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
+      const figures: Record<string, number> = {};
+      for (const side of sides) {
+        const [report] = await measure(engine, shape, [key(side, 1_000)], 1);
+        figures[side] = median(report.samples[key(side, 1_000)]);
+      }
+      ratios.push(figures.app / figures.floor);
+    }
+    rows.push([
+      shapeNames[shape],
+      `${ratio(median(ratios))} (${ratio(Math.min(...ratios))}–${ratio(Math.max(...ratios))})`,
+    ]);
+    console.log(`  decoding on ${engine.name}, separate processes: ${shape} done`);
+  }
+  return rows;
+}
+
+function readerRows(readers: Measured, counts: readonly number[]): string[][] {
+  return counts.map((count) => {
+    const base = key('JSON.parse', count);
+    const ours = paired(readers, key('parseJson', count), base);
+    const lossless = paired(readers, key('lossless-json', count), base);
+    return [
+      count.toLocaleString('en-US'),
+      ms(ours.times[1]),
+      `${ms(ours.times[0])} (${ours.text})`,
+      `${ms(lossless.times[0])} (${lossless.text})`,
+    ];
+  });
+}
+
+/** Runs on Hermes take longer: this many processes for each set of tasks there. */
+const hermesProcesses = 3;
+
+async function hermesLines(): Promise<string[]> {
+  let engine: DecodingEngine;
+  try {
+    engine = await hermesEngine();
+  } catch (error) {
+    return [`Not measured on Hermes: ${error instanceof Error ? error.message : String(error)}`];
+  }
+  try {
+    const byShape = await shapeRows(engine, hermesProcesses);
+    const readers = await measure(
+      engine,
+      'plain',
+      [key('JSON.parse', 1_000), key('parseJson', 1_000), key('lossless-json', 1_000)],
+      hermesProcesses,
+    );
+    console.log(`  decoding on ${engine.name}: readers done`);
+    return [
+      `### On ${engine.name}`,
+      '',
+      `Each figure is the median of ${hermesProcesses} runs of the VM, lowest and highest in brackets.`,
+      '',
+      ...table(shapeHead, byShape),
+      '',
+      'The readers alone on the decoded text, ratio to `JSON.parse`:',
+      '',
+      ...table(['jobs', 'JSON.parse', 'parseJson (ours)', 'lossless-json'], readerRows(readers, [1_000])),
+    ];
+  } finally {
+    engine.close();
+  }
+}
+
 export async function run(): Promise<Section> {
-  const byShape = await shapeRows();
+  const engine = nodeEngine;
+  const byShape = await shapeRows(engine, processes);
+  const separate = await separateRows(engine);
   const plain = await measure(
+    engine,
     'plain',
     sizes.flatMap((count) => [key('floor', count), key('app', count)]),
   );
   console.log('  decoding: plain at three sizes done');
   const readers = await measure(
+    engine,
     'plain',
     sizes.flatMap((count) => [key('JSON.parse', count), key('parseJson', count), key('lossless-json', count)]),
   );
   console.log('  decoding: readers done');
+  const hermes = await hermesLines();
   const rows = sizes.map((count) => {
     const app = key('app', count);
     const floor = key('floor', count);
@@ -120,17 +215,6 @@ export async function run(): Promise<Section> {
       `${((pair.times[0] / count) * 1000).toFixed(2)} µs`,
     ];
   });
-  const readerRows = sizes.map((count) => {
-    const base = key('JSON.parse', count);
-    const ours = paired(readers, key('parseJson', count), base);
-    const lossless = paired(readers, key('lossless-json', count), base);
-    return [
-      count.toLocaleString('en-US'),
-      ms(ours.times[1]),
-      `${ms(ours.times[0])} (${ours.text})`,
-      `${ms(lossless.times[0])} (${lossless.text})`,
-    ];
-  });
   const app1k = key('app', 1_000);
   const app10k = key('app', 10_000);
   const growth = paired(plain, app10k, app1k, 10);
@@ -140,23 +224,19 @@ export async function run(): Promise<Section> {
   return {
     title: 'Decoding a job list',
     lines: [
-      "The app path is `ApiClient.get` on a transport that replays the bytes (media type, strict UTF-8 decoding, the JSON reader), then `parseJobList` (`DeliveryJob.fromJson` for every element). The floor is `JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))` on the same bytes.",
+      "The app path is `ApiClient.get` on a transport that replays the bytes (media type, strict UTF-8 decoding, the JSON reader), then `parseJobList` (`DeliveryJob.fromJson` for every element). The floor is `JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))` on the same bytes, with the engine's `TextDecoder` on V8 and, on Hermes, which has none, the one Expo installs on a phone.",
       '',
-      `How it is timed: the ways compared run side by side in one process (bench/decoding_worker.ts), one run of each in turn, the order reversed every other cycle, for at least 15 cycles and 1.5 s, after a warm-up; a list of fewer jobs takes the median of a few runs as its sample in a cycle. A ratio is taken within each cycle and its median over the cycles is the process's figure; each figure below is the median of ${processes} fresh processes, and in brackets the lowest and highest of them. Within one cycle both sides ran on the same machine: on this shared host the speed of a whole process can halve for seconds at a time, so figures taken in separate processes would compare those spells rather than the readers. Times are those of one cycle, the middle one of the process that gave the median ratio (each task's median taken apart can come from a different spell and contradict the ratio); GC is the share of the runs' time in garbage-collection pauses.`,
+      `How it is timed, on both engines (bench/decoding_cycles.ts): the ways compared run side by side in one process, one run of each in turn, the order reversed every other cycle, for at least 15 cycles and 1.5 s, after a warm-up; a list of fewer jobs takes the median of a few runs as its sample in a cycle. A ratio is taken within each cycle and its median over the cycles is the process's figure; each figure below is the median of ${processes} fresh processes on V8, and in brackets the lowest and highest of them. Within one cycle both sides ran on the same machine: on this shared host the speed of a whole process can halve for seconds at a time, so figures taken in separate processes would compare those spells rather than the readers. Times are those of one cycle, the middle one of the process that gave the median ratio (each task's median taken apart can come from a different spell and contradict the ratio); GC is the share of the runs' time in garbage-collection pauses. On Hermes the VM is given the worker bundled as the Android export bundles the app (bench/decoding_hermes.ts, with a phone's globals); its clock counts whole milliseconds, so there each timed run repeats the work until it lasts 20 ms or more.`,
       '',
-      'Goals: at most 1.3× at 1,000 jobs and 1.5× at 10,000 on every shape; cost per job from 1,000 to 10,000 jobs at most 1.2×.',
+      'Goals: on Hermes V1 at most 1.5× at 1,000 and 10,000 jobs on every shape; on V8 at most 1.3× at 1,000 jobs, side by side and in separate processes.',
       '',
-      ...table(
-        [
-          'shape',
-          'body at 1,000',
-          'app / floor, 1,000 jobs',
-          'app / floor, 10,000 jobs',
-          'app per job, 1k → 10k',
-          'floor per job, 1k → 10k',
-        ],
-        byShape,
-      ),
+      `### On ${engine.name}`,
+      '',
+      ...table(shapeHead, byShape),
+      '',
+      `Each side alone in its own process, floor and app in turn, ${processes} pairs at 1,000 jobs; the ratio of each pair's median samples, median of the pairs (lowest–highest):`,
+      '',
+      ...table(['shape', 'app / floor, separate processes'], separate),
       '',
       'The plain shape at three sizes, measured side by side in one set of processes:',
       '',
@@ -168,9 +248,11 @@ export async function run(): Promise<Section> {
       '',
       'The readers alone on the decoded text, ratio to `JSON.parse`; lossless-json is the reader the app used before its own:',
       '',
-      ...table(['jobs', 'JSON.parse', 'parseJson (ours)', 'lossless-json'], readerRows),
+      ...table(['jobs', 'JSON.parse', 'parseJson (ours)', 'lossless-json'], readerRows(readers, sizes)),
       '',
-      "The reader is the app's own scanner in `src/core/json.ts`, which took the place of lossless-json: one pass over the text's code units with its own stack (no recursion), numbers kept as their source text, and member names looked up among the names already seen, so that the objects of a list, which repeat the same few names, reuse one string per name instead of slicing and interning a new one each time.",
+      ...hermes,
+      '',
+      "The reader (`parseJson`, src/core/json.ts) reads a text with the app's own strict scanner on V8; on Hermes it hands the text to the engine's `JSON.parse` with each number first rewritten as an object that holds its source text, so the engine builds the values in one native pass, and what that path cannot take (a number standing alone, a text that writes `\\u0000`, one the parse refuses) goes to the scanner, which also gives the format errors.",
     ],
   };
 }

@@ -5,7 +5,7 @@ import { isJsonObject, parseJson, type JsonValue } from './json';
 import { jsonTextForm, ownMember } from './json_text';
 
 export { DeliveryJob, parseJobList } from './delivery_job';
-export { jsonNumberText, jsonTextForm, ownMember } from './json_text';
+export { ownMember } from './json_text';
 export { actionLabels, fallbackStatusColor, nextStatus, statusColors } from './statuses';
 
 /** Origin of every backend request, compiled in at build time. */

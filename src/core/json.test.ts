@@ -1,7 +1,17 @@
 import * as fc from 'fast-check';
 
 import { asPlain } from '../testing/plain_json';
-import { isJsonNumber, isJsonObject, numberText, parseJson, type JsonValue } from './json';
+import { isJsonNumber, isJsonObject, numberText, type JsonValue } from './json';
+import { nativeJson } from './json_native';
+import { readJson } from './json_reader';
+
+type Reader = (text: string) => JsonValue;
+
+/** Both ways the reader can take: the scanner alone (V8), and the engine's parse with the scanner after it (Hermes). */
+const readers: [string, Reader][] = [
+  ['the scanner', readJson],
+  ["the engine's parse, then the scanner", (text) => nativeJson(text) ?? readJson(text)],
+];
 
 /** A text form that tells apart everything the two readers could disagree on. */
 function canonical(value: unknown): string {
@@ -29,18 +39,18 @@ function viaJsonParse(text: string): Outcome {
   }
 }
 
-function viaParseJson(text: string): Outcome {
+function viaReader(text: string, read: Reader): Outcome {
   try {
-    return { accepted: true, value: canonical(asPlain(parseJson(text))) };
+    return { accepted: true, value: canonical(asPlain(read(text))) };
   } catch (error) {
     return { accepted: false, error };
   }
 }
 
 /** Both readers accept the text with the same value, or both reject it with a SyntaxError. */
-function expectSameOutcome(text: string): void {
+function expectSameOutcome(text: string, read: Reader): void {
   const expected = viaJsonParse(text);
-  const actual = viaParseJson(text);
+  const actual = viaReader(text, read);
   if (expected.accepted) {
     expect(actual).toEqual(expected);
   } else {
@@ -172,24 +182,24 @@ const tokenSoup = fc
   )
   .map((tokens) => tokens.join(''));
 
-describe('parseJson agrees with JSON.parse', () => {
+describe.each(readers)('%s agrees with JSON.parse', (_name, read) => {
   test('on random JSON texts: same values, numbers aside', () => {
     fc.assert(
-      fc.property(document, (text) => expectSameOutcome(text)),
+      fc.property(document, (text) => expectSameOutcome(text, read)),
       { numRuns: 3000 },
     );
   });
 
   test('on texts one to three edits away from JSON: same accept or reject', () => {
     fc.assert(
-      fc.property(nearJson, (text) => expectSameOutcome(text)),
+      fc.property(nearJson, (text) => expectSameOutcome(text, read)),
       { numRuns: 5000 },
     );
   });
 
   test('on runs of tokens and stray characters', () => {
     fc.assert(
-      fc.property(tokenSoup, (text) => expectSameOutcome(text)),
+      fc.property(tokenSoup, (text) => expectSameOutcome(text, read)),
       { numRuns: 3000 },
     );
   });
@@ -238,7 +248,7 @@ describe('parseJson agrees with JSON.parse', () => {
     ['exponent overflow', '[1e400, -1e400, 1e-400]'],
     ['spaces everywhere', ' { "a" : [ 1 , 2 ] , "b" : { } } '],
   ])('%s', (_name, text) => {
-    expectSameOutcome(text);
+    expectSameOutcome(text, read);
   });
 
   test.each([
@@ -248,7 +258,7 @@ describe('parseJson agrees with JSON.parse', () => {
     const depth = 100_000;
     const text = open(depth) + close(depth);
     expect(() => JSON.parse(text)).not.toThrow();
-    let value = parseJson(text);
+    let value = read(text);
     let levels = 0;
     while (typeof value === 'object' && value !== null && !isJsonNumber(value)) {
       value = Array.isArray(value) ? value[0] : value.a;
@@ -257,11 +267,11 @@ describe('parseJson agrees with JSON.parse', () => {
     expect(levels).toBe(depth);
     const unclosed = open(depth) + close(depth - 1);
     expect(() => JSON.parse(unclosed)).toThrow(SyntaxError);
-    expect(() => parseJson(unclosed)).toThrow(SyntaxError);
+    expect(() => read(unclosed)).toThrow(SyntaxError);
   });
 });
 
-describe('parseJson keeps what JSON.parse loses or mishandles', () => {
+describe.each(readers)('%s keeps what JSON.parse loses or mishandles', (_name, read) => {
   test.each([
     ['2.0', '2.0'],
     ['2', '2'],
@@ -271,12 +281,12 @@ describe('parseJson keeps what JSON.parse loses or mishandles', () => {
     ['12345678901234567890123', '12345678901234567890123'],
     ['1e400', '1e400'],
   ])('the number %s keeps its text', (text, expected) => {
-    const value = parseJson(`[${text}]`);
+    const value = read(`[${text}]`);
     expect(Array.isArray(value) && isJsonNumber(value[0]) ? numberText(value[0]) : value).toBe(expected);
   });
 
   test('a later duplicate key wins, in the place of the first', () => {
-    const value = parseJson('{"b":1,"a":{"x":1},"b":true,"a":null}');
+    const value = read('{"b":1,"a":{"x":1},"b":true,"a":null}');
     expect(value).toEqual({ b: true, a: null });
     expect(Object.keys(value as object)).toEqual(['b', 'a']);
   });
@@ -286,7 +296,7 @@ describe('parseJson keeps what JSON.parse loses or mishandles', () => {
     // bound to meet wherever the reader keeps the names it has seen.
     const members = Array.from({ length: 20_000 }, (_, i) => `"n${i}":${i},"n${i}_":-${i}`);
     const text = `{${members.join(',')}}`;
-    expectSameOutcome(text);
+    expectSameOutcome(text, read);
   });
 
   test('short numbers and strings met again, within one text and in the next, keep their own text', () => {
@@ -300,15 +310,15 @@ describe('parseJson keeps what JSON.parse loses or mishandles', () => {
     const strings = Array.from({ length: 6_000 }, (_, i) => [`s${i}`, `s${i}x`, `${i}s`, `2026-12-19T${i}Z`]).flat();
     for (const order of [1, -1]) {
       const tokens = order === 1 ? numbers : [...numbers].reverse();
-      const value = parseJson(`[${tokens.join(',')}]`) as JsonValue[];
+      const value = read(`[${tokens.join(',')}]`) as JsonValue[];
       expect(value.map((number) => (isJsonNumber(number) ? numberText(number) : number))).toEqual(tokens);
       const texts = order === 1 ? strings : [...strings].reverse();
-      expect(parseJson(JSON.stringify(texts))).toEqual(texts);
+      expect(read(JSON.stringify(texts))).toEqual(texts);
     }
   });
 
   test('a "__proto__" key becomes an own member and leaves the prototype alone', () => {
-    const value = parseJson('{"__proto__":{"polluted":true},"x":1,"__proto__":[2]}');
+    const value = read('{"__proto__":{"polluted":true},"x":1,"__proto__":[2]}');
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.keys(value as object)).toEqual(['__proto__', 'x']);
     expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toEqual([expect.anything()]);
@@ -316,7 +326,7 @@ describe('parseJson keeps what JSON.parse loses or mishandles', () => {
   });
 
   test('isJsonObject tells objects from numbers, arrays and null', () => {
-    const [object, number, array, nothing] = parseJson('[{}, 1, [], null]') as JsonValue[];
+    const [object, number, array, nothing] = read('[{}, 1, [], null]') as JsonValue[];
     expect([object, number, array, nothing].map((v) => isJsonObject(v))).toEqual([true, false, false, false]);
   });
 
@@ -325,6 +335,54 @@ describe('parseJson keeps what JSON.parse loses or mishandles', () => {
     ['[1,]', /position 3/],
     ['"a\u0001"', /U\+0001.*position 2/],
   ])('the error for %j says where it stopped', (text, message) => {
-    expect(() => parseJson(text)).toThrow(message);
+    expect(() => read(text)).toThrow(message);
+  });
+});
+
+describe("the engine's parse", () => {
+  // Numbers of every form, as members and elements, in compact and spaced texts, duplicates, "__proto__".
+  test.each([
+    ['a job list', '[{"id":"d1","items":[{"qty":2,"name":"Naan"},{"qty":2.0,"name":"Dal"}],"subtotal":"10.00"}]'],
+    ['numbers of every form', '[0,-0,2.0,1E+2,0.1000,12345678901234567890123,1e400,-1.5e-7]'],
+    ['spaced', ' { "a" : [ 1 , 2.50 ] ,\n\t"b" : { "c" : -3 } } '],
+    ['a later duplicate wins', '{"a":2,"b":1,"a":2.0}'],
+    ['a "__proto__" member', '{"__proto__":{"x":1e2}}'],
+    ['numbers beside strings that look like them', '{"t":"10:30","n":[1,"2",3]}'],
+  ])("reads %s itself, to the scanner's value", (_name, text) => {
+    const value = nativeJson(text);
+    expect(value).toBeDefined();
+    expect(value).toEqual(readJson(text));
+    expect(Object.getPrototypeOf(value)).toBe(Object.getPrototypeOf(readJson(text)));
+  });
+
+  test.each([
+    ['a number alone', ' 42 '],
+    ['a text that writes \\u0000', '{"\\u0000":"1"}'],
+    ['what looks like a number inside a string', '["a:1,b"]'],
+    ['a text that is not JSON', '[1,]'],
+    ['a leading zero', '{"a":01}'],
+  ])('leaves %s to the scanner', (_name, text) => {
+    expect(nativeJson(text)).toBeUndefined();
+  });
+
+  test('reads random JSON texts itself whenever no string or name in them holds what looks like a number', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 4 }), (json) => {
+        const text = JSON.stringify(json);
+        const value = nativeJson(text);
+        const numberLike = /[[,:][ \t\n\r]*-?[0-9]/;
+        const strings: string[] = [];
+        JSON.stringify(json, (key, member: unknown) => {
+          strings.push(key);
+          if (typeof member === 'string') strings.push(member);
+          return member;
+        });
+        if (typeof json !== 'number' && !strings.some((text) => numberLike.test(text) || text.includes('\u0000'))) {
+          expect(value).toBeDefined();
+        }
+        if (value !== undefined) expect(value).toEqual(readJson(text));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -94,10 +94,3 @@ export function literalEnd(text: string, pos: number, expected: 'true' | 'false'
   }
   return pos + expected.length;
 }
-
-/** Whether the code units of `text` from `start` to `end` are those of `source`. */
-export function sameText(text: string, start: number, end: number, source: string): boolean {
-  if (source.length !== end - start) return false;
-  for (let k = 0; k < source.length; k += 1) if (text.charCodeAt(start + k) !== source.charCodeAt(k)) return false;
-  return true;
-}

@@ -1,6 +1,6 @@
-/** Numbers of the JSON reader: the grammar, and short numbers shared across texts. */
-import { sameText, unexpectedAt } from './json_lexing';
-import { JsonNumber } from './json_value';
+/** Numbers of the JSON scanner: the grammar. */
+import { unexpectedAt } from './json_lexing';
+import { jsonNumber, type JsonNumber } from './json_value';
 
 const PLUS = 0x2b;
 const MINUS = 0x2d;
@@ -11,19 +11,9 @@ const NINE = 0x39;
 const UPPER_E = 0x45;
 const LOWER_E = 0x65;
 
-/** Numbers up to this many code units are remembered (as copies: a slice this short is one). */
-const maxCached = 12;
-const bits = 12;
-const cache: (JsonNumber | undefined)[] = new Array<JsonNumber | undefined>(1 << bits).fill(undefined);
-
-/** The ten one-digit numbers, by their digit. */
-const digits: readonly JsonNumber[] = Array.from({ length: 10 }, (_, digit) =>
-  Object.freeze(new JsonNumber(String(digit))),
-);
-
 /**
  * The number at `pos`, checked against the grammar; it ends after its source
- * text. A short number seen before is the same frozen object.
+ * text.
  */
 export function readNumber(text: string, pos: number): JsonNumber {
   const start = pos;
@@ -47,16 +37,7 @@ export function readNumber(text: string, pos: number): JsonNumber {
     if (code === PLUS || code === MINUS) pos += 1;
     pos = someDigitsEnd(text, pos);
   }
-  if (pos - start === 1) return digits[text.charCodeAt(start) - ZERO];
-  if (pos - start > maxCached) return new JsonNumber(text.slice(start, pos));
-  let hash = 0;
-  for (let at = start; at < pos; at += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(at)) | 0;
-  const slot = (hash ^ (hash >>> 13)) & ((1 << bits) - 1);
-  const seen = cache[slot];
-  if (seen !== undefined && sameText(text, start, pos, seen.value)) return seen;
-  const made = Object.freeze(new JsonNumber(text.slice(start, pos)));
-  cache[slot] = made;
-  return made;
+  return jsonNumber(text.slice(start, pos));
 }
 
 function digitsEnd(text: string, pos: number): number {

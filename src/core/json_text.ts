@@ -5,7 +5,7 @@ import { isJsonNumber, numberText, type JsonNumber, type JsonObject, type JsonVa
  * or exponent) as written, any other number in its shortest floating-point
  * form, a whole one with ".0" after it (`2.50` → `2.5`, `1e2` → `100.0`).
  */
-export function jsonNumberText(value: JsonNumber): string {
+function jsonNumberText(value: JsonNumber): string {
   const source = numberText(value);
   if (isIntegerText(source)) return source;
   const number = Number(source);
