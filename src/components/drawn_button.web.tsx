@@ -4,6 +4,7 @@ import { StyleSheet, type Text, type TextStyle, type View, type ViewStyle } from
 
 import type { ButtonLook } from './derived_styles';
 import { frameFill, type DrawnButtonProps } from './drawn_button_parts';
+import { ringFrame, ringHolder } from './focus_ring';
 import { frameStyle } from './hit_frame';
 import { PlainText, PlainView, type PlainTextProps, type PlainViewProps } from './plain';
 
@@ -169,10 +170,12 @@ export function DrawnButton({
       tabIndex={disabled ? -1 : 0}
       style={[off ? frameStates.off : frameStates.on, frameStyle(placement, look.outset)]}
       {...(events as unknown as PlainViewProps)}
+      {...ringFrame}
       testID={testID}
     >
       <PlainText
         ref={surface}
+        {...ringHolder}
         selectable={false}
         numberOfLines={1}
         {...(hoverEvents as unknown as PlainTextProps)}
