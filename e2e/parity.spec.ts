@@ -35,12 +35,8 @@ const cases: readonly { pair: string; states: readonly State[] }[] = [
  */
 const knownDifferences: ReadonlyMap<string, string> = new Map([
   [
-    'outlined-button, focused',
-    "the ring's corners follow the outline's radius; Paper's follow its touchable's, 1 smaller inside the outline",
-  ],
-  [
     'text-button, focused',
-    "one pixel of the ring's round end is shaded differently (a div holds it, a button in Paper)",
+    "one pixel at the edge of the focus ring's round end is shaded differently (a div holds the ring, a button in Paper's)",
   ],
 ]);
 
