@@ -34,11 +34,10 @@ const cases: readonly { pair: string; states: readonly State[] }[] = [
  * entry goes) until the control is drawn the same.
  */
 const knownDifferences: ReadonlyMap<string, string> = new Map([
-  ...['filled-button', 'outlined-button', 'text-button', 'app-bar'].map(
-    (pair) =>
-      [`${pair}, focused`, "the focus ring goes round the 48-high hit frame, not the control's own shape"] as const,
-  ),
-  ['app-bar, pressed', "the action draws a pressed state layer where Paper's Appbar.Action draws none"],
+  [
+    'text-button, focused',
+    "one pixel at the edge of the focus ring's round end is shaded differently (a div holds the ring, a button in Paper's)",
+  ],
 ]);
 
 /** Where the parity page is exported: once for the run, in the run's own directory. */
@@ -68,6 +67,8 @@ async function shot(page: Page, dir: string, testID: string, state: State): Prom
   if (state === 'focused') {
     await control.focus();
   } else if (state === 'pressed') {
+    // The pointer reaches only what is in the viewport: a control further down the page is scrolled to first.
+    await control.scrollIntoViewIfNeeded();
     const box = await control.boundingBox();
     if (box === null) throw new Error(`${testID}: the control is not drawn`);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

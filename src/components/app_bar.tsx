@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKestroTheme } from '../core/theme';
 import { md3 } from './geometry';
+import { ringFrame, ringHolder } from './focus_ring';
 import { drawnOnly, HitFrame, outsetFor, splitPlacement } from './hit_frame';
 import { KestroTooltip, type Anchor } from './tooltip';
 
@@ -68,9 +69,11 @@ export function KestroAppBarAction({
         accessibilityState={{ disabled: disabled === true }}
         testID={testID}
         {...pointer}
+        {...ringFrame}
       >
         <IconButton
           {...drawnOnly}
+          {...ringHolder}
           // The drawn button takes the pointer over most of the frame (and
           // react-native-web ends the frame's hover when it enters it).
           {...pointer}

@@ -1,9 +1,18 @@
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+} from 'react';
 import Color from 'color';
 import { StyleSheet, type Text, type TextStyle, type View, type ViewStyle } from 'react-native';
 
 import type { ButtonLook } from './derived_styles';
 import { frameFill, type DrawnButtonProps } from './drawn_button_parts';
+import { ringFrame, ringHolder } from './focus_ring';
 import { frameStyle } from './hit_frame';
 import { PlainText, PlainView, type PlainTextProps, type PlainViewProps } from './plain';
 
@@ -86,6 +95,8 @@ interface DomEvents {
   onPointerEnter: (event: PointerEvent) => void;
   onKeyDown: (event: KeyboardEvent) => void;
   onKeyUp: (event: KeyboardEvent) => void;
+  onFocus: (event: FocusEvent) => void;
+  onBlur: () => void;
 }
 
 /**
@@ -113,6 +124,8 @@ export function DrawnButton({
   const surface = useRef<Text>(null);
   const frame = useRef<View>(null);
   const [hovered, setHovered] = useState(false);
+  // Whether the browser shows the focus ring (round the surface, see focus_ring).
+  const [ringed, setRinged] = useState(false);
   const off = disabled || blocked;
   // A blocked button says so, but stays a button that holds the focus: react-native-web would make it a
   // disabled element, which drops the focus (and a keyboard user's place) the moment the change starts.
@@ -154,6 +167,8 @@ export function DrawnButton({
     onKeyUp: (event) => {
       if (isPressKey(event.key)) pressOut();
     },
+    onFocus: (event) => setRinged(event.currentTarget.matches(':focus-visible')),
+    onBlur: () => setRinged(false),
   };
   const hoverEvents: Pick<DomEvents, 'onPointerEnter' | 'onPointerLeave'> = {
     onPointerEnter: hover(true),
@@ -169,10 +184,12 @@ export function DrawnButton({
       tabIndex={disabled ? -1 : 0}
       style={[off ? frameStates.off : frameStates.on, frameStyle(placement, look.outset)]}
       {...(events as unknown as PlainViewProps)}
+      {...ringFrame}
       testID={testID}
     >
       <PlainText
         ref={surface}
+        {...ringHolder}
         selectable={false}
         numberOfLines={1}
         {...(hoverEvents as unknown as PlainTextProps)}
@@ -182,6 +199,7 @@ export function DrawnButton({
           compact && frameFill.compact,
           drawn,
           hovered && !inactive && box.hovered,
+          ringed && box.ringed,
           inactive && styles.inactive,
         ]}
         testID={`${testID}-surface`}
@@ -196,6 +214,7 @@ interface Box {
   regular: TextStyle;
   compact: TextStyle;
   hovered: TextStyle;
+  ringed: TextStyle;
 }
 
 const boxes = new WeakMap<ButtonLook, Box>();
@@ -233,10 +252,18 @@ function boxOf(look: ButtonLook): Box {
       regular: { ...asPadding(look.label), ...surface },
       compact: { ...asPadding(look.compactLabel), ...surface },
       hovered: clear ? { backgroundColor: hover } : { boxShadow: layer(hover) },
+      // The ring's corners are those of the box inside the border (Paper's touchable), which the
+      // ring, lying over the border's own corners, hides.
+      ringed: inner(container),
     });
     boxes.set(look, found);
   }
   return found;
+}
+
+/** The corners of the box inside the border, where they can be worked out. */
+function inner({ borderRadius, borderWidth = 0 }: ViewStyle): TextStyle {
+  return typeof borderRadius === 'number' ? { borderRadius: Math.max(0, borderRadius - borderWidth) } : {};
 }
 
 /** What react-native-web's Pressable sets on an enabled and on a disabled frame. */
