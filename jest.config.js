@@ -20,24 +20,31 @@ const nodeProject = (displayName, roots, testEnvironment = 'node') => ({
   transformIgnorePatterns: [`/node_modules/(?!(${esModulePackages.join('|')})/)`],
 });
 
+// Components and screens, rendered by React Native's test renderer as one
+// platform: jest-expo's default preset runs them as iOS.
+const appProject = (displayName, preset) => ({
+  displayName,
+  preset,
+  // The preset's environment, with the runner's process published for
+  // tests of promise rejections that the app leaves unhandled.
+  testEnvironment: '<rootDir>/src/testing/app_environment.js',
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/*.test.tsx'],
+  testPathIgnorePatterns: ['\\.web\\.test\\.tsx$'],
+  transformIgnorePatterns,
+  setupFiles: ['<rootDir>/jest.setup.js'],
+});
+
 module.exports = {
   // Right after `npm ci` the transform cache is cold, and on a busy machine the
   // first render of the whole app in a test file can take longer than Jest's
   // default 5 s; the tests themselves wait for nothing that slow.
   testTimeout: 20_000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      // The preset's environment, with the runner's process published for
-      // tests of promise rejections that the app leaves unhandled.
-      testEnvironment: '<rootDir>/src/testing/app_environment.js',
-      roots: ['<rootDir>/src'],
-      testMatch: ['**/*.test.tsx'],
-      testPathIgnorePatterns: ['\\.web\\.test\\.tsx$'],
-      transformIgnorePatterns,
-      setupFiles: ['<rootDir>/jest.setup.js'],
-    },
+    appProject('app', 'jest-expo'),
+    // The same tests as an Android phone runs the app: Platform.OS is 'android'
+    // and `.android.*` files come before `.native.*` and plain ones.
+    appProject('android', 'jest-expo/android'),
     {
       ...nodeProject('core', ['<rootDir>/src'], '<rootDir>/src/testing/node_environment.js'),
       testPathIgnorePatterns: ['/src/testing/phone_globals\\.test\\.ts$'],

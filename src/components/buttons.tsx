@@ -1,4 +1,5 @@
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import type { StyleProp, View, ViewStyle } from 'react-native';
 
 import { useDerivedStyles, type ButtonKind } from './derived_styles';
 import { DrawnButton } from './drawn_button';
@@ -16,6 +17,8 @@ export interface KestroButtonProps {
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   testID?: string;
+  /** The control's view, where a screen reader's focus can be put (Android and iOS). */
+  ref?: Ref<View>;
 }
 
 /**
@@ -35,6 +38,7 @@ function LightButton({
   style,
   accessibilityLabel,
   testID = 'button',
+  ref,
 }: KestroButtonProps & { kind: ButtonKind }) {
   const looks = useDerivedStyles().button[kind];
   const { placement, look: drawn } = splitPlacement(style);
@@ -49,6 +53,7 @@ function LightButton({
       onPress={onPress}
       accessibilityLabel={accessibilityLabel ?? children}
       testID={testID}
+      ref={ref}
     >
       {children}
     </DrawnButton>

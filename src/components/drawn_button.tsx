@@ -21,9 +21,11 @@ export function DrawnButton({
   accessibilityLabel,
   testID,
   children,
+  ref,
 }: DrawnButtonProps) {
   return (
     <HitFrame
+      ref={ref}
       outset={look.outset}
       placement={placement}
       onPress={onPress}

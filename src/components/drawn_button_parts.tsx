@@ -1,4 +1,5 @@
-import { StyleSheet, type ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import { StyleSheet, type View, type ViewStyle } from 'react-native';
 
 import type { ButtonLook } from './derived_styles';
 
@@ -15,6 +16,8 @@ export interface DrawnButtonProps {
   accessibilityLabel: string;
   testID: string;
   children: string;
+  /** The frame's view, where a screen reader's focus can be put (the web twin moves the focus itself). */
+  ref?: Ref<View>;
 }
 
 /** How the drawn button fills its frame. */

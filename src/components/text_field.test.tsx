@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Animated, Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildKestroTheme } from '../core/theme';
+import { describeOn } from '../testing/platform_tests';
 import { withAlpha } from './derived_styles';
 import { KestroTextField, type KestroTextFieldProps } from './text_field';
 
@@ -67,14 +68,20 @@ test("the label floats in 180 ms and comes back in 150 ms, times the theme's ani
   expect(moves()).not.toContainEqual([1, 150 * scale]);
 });
 
-test.each<[string, typeof Platform.OS, string]>([
-  ['Android draws it over the text at 54 %', 'android', withAlpha(colors.primary, 0.54)],
-  ['iOS and the web draw it in the primary colour', 'ios', colors.primary],
-])('the selection colour: %s', (_case, os, expected) => {
-  jest.replaceProperty(Platform, 'OS', os);
-  render(<Field />);
-  expect(input().props.selectionColor).toBe(expected);
-  expect(input().props.cursorColor).toBe(colors.primary);
+describeOn('android')('the selection colour on Android', () => {
+  test('is drawn over the text, so in the primary colour at 54 %', () => {
+    render(<Field />);
+    expect(input().props.selectionColor).toBe(withAlpha(colors.primary, 0.54));
+    expect(input().props.cursorColor).toBe(colors.primary);
+  });
+});
+
+describeOn('ios')('the selection colour on iOS', () => {
+  test('is the primary colour', () => {
+    render(<Field />);
+    expect(input().props.selectionColor).toBe(colors.primary);
+    expect(input().props.cursorColor).toBe(colors.primary);
+  });
 });
 
 test("the caller's input settings reach the input, and its own accessibility label wins over the label", async () => {

@@ -142,7 +142,8 @@ describe('fonts', () => {
   test('on the web every face is named from the start, before the system families, the same before and after arrival', async () => {
     const { loader } = fakeLoader();
     const os = jest.replaceProperty(Platform, 'OS', 'web');
-    const system = MD3LightTheme.fonts.bodyMedium.fontFamily;
+    // Each style falls back to its own system family (Android names a medium one).
+    const system = MD3LightTheme.fonts;
     try {
       const themes = [buildKestroTheme(loader)];
       await loader.settled();
@@ -150,15 +151,15 @@ describe('fonts', () => {
       for (const theme of themes) {
         // The semibold title is drawn at 600 throughout: the face is registered at that weight.
         expect(theme.fonts.titleLarge).toMatchObject({
-          fontFamily: `${fontFamilies.fraunces600}, NotoSansDevanagari_600SemiBold, ${system}`,
+          fontFamily: `${fontFamilies.fraunces600}, NotoSansDevanagari_600SemiBold, ${system.titleLarge.fontFamily}`,
           fontWeight: '600',
         });
         // Devanagari text falls back to the Noto face of the same weight.
         expect(theme.fonts.bodyMedium.fontFamily).toBe(
-          `${fontFamilies.dmSans400}, NotoSansDevanagari_400Regular, ${system}`,
+          `${fontFamilies.dmSans400}, NotoSansDevanagari_400Regular, ${system.bodyMedium.fontFamily}`,
         );
         expect(theme.fonts.titleMedium.fontFamily).toBe(
-          `${fontFamilies.dmSans500}, NotoSansDevanagari_500Medium, ${system}`,
+          `${fontFamilies.dmSans500}, NotoSansDevanagari_500Medium, ${system.titleMedium.fontFamily}`,
         );
       }
     } finally {

@@ -5,6 +5,7 @@ import type { DeliveryJob } from '../core/delivery_job';
 import { skippedOffscreen } from '../components/offscreen';
 import { PlainView } from '../components/plain';
 import { KestroText } from '../components/text';
+import { useFocusTargets } from './kept_place_list';
 
 /**
  * Cards far from the screen wait to be laid out until they come near it, in
@@ -25,43 +26,57 @@ const cardHeight = 212;
 export function sectionEntries(
   active: readonly DeliveryJob[],
   finished: readonly DeliveryJob[],
-  card: (job: DeliveryJob, key: number) => ReactElement,
+  /** Makes the card of `job`, the `position`th card from the top of the list. */
+  card: (job: DeliveryJob, key: number, position: number) => ReactElement,
   restores: boolean,
 ): ReactElement[] {
   const entries: ReactElement[] = [];
+  let cards = 0;
   const addSection = (title: string, jobs: readonly DeliveryJob[]) => {
     if (jobs.length === 0) return;
-    const headingStyle = entries.length > 0 ? styles.laterHeading : styles.heading;
-    // Headings below the app bar's; a script may focus one (the list keeps the focus there).
+    const firstCard = cards;
     entries.push(
-      <KestroText
-        key={entries.length}
-        variant="titleMedium"
-        accessibilityRole="header"
-        aria-level={2}
-        tabIndex={-1}
-        style={headingStyle}
-      >
+      <SectionHeading key={entries.length} firstCard={firstCard} later={entries.length > 0}>
         {title}
-      </KestroText>,
+      </SectionHeading>,
     );
     for (let start = 0; start < jobs.length; start += groupSize) {
       const members = jobs.slice(start, start + groupSize);
       const group = restores ? undefined : skippedOffscreen(members.length * cardHeight);
+      const position = firstCard + start;
       if (group === undefined) {
-        for (const job of members) entries.push(card(job, entries.length));
+        members.forEach((job, index) => entries.push(card(job, entries.length, position + index)));
       } else {
         entries.push(
           <PlainView key={entries.length} style={group}>
-            {members.map(card)}
+            {members.map((job, index) => card(job, index, position + index))}
           </PlainView>,
         );
       }
     }
+    cards += jobs.length;
   };
   addSection('Active', active);
   addSection('Finished', finished);
   return entries;
+}
+
+/** A section's title, a heading below the app bar's, where the list may put the focus back. */
+function SectionHeading({ firstCard, later, children }: { firstCard: number; later: boolean; children: string }) {
+  const targets = useFocusTargets();
+  return (
+    // A script may focus it on the web (tabIndex -1).
+    <KestroText
+      ref={targets.heading(firstCard)}
+      variant="titleMedium"
+      accessibilityRole="header"
+      aria-level={2}
+      tabIndex={-1}
+      style={later ? styles.laterHeading : styles.heading}
+    >
+      {children}
+    </KestroText>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, BackHandler, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { buildKestroTheme } from '../core/theme';
 import { TransportException, TransportTimeLimitException } from '../platform/http';
@@ -954,4 +954,141 @@ describe('the list after a reload', () => {
     fireEvent(screen.UNSAFE_getByType(ScrollView), 'contentSizeChange', 400, 300);
     expect(scrollTo).not.toHaveBeenCalled();
   });
+});
+
+describe("a screen reader's focus stays on the list when its card leaves its place", () => {
+  type Session = Awaited<ReturnType<typeof renderSignedIn>>;
+
+  /** The preset's AccessibilityInfo with a screen reader on or off; its focus events counted from now on. */
+  function screenReader(on: boolean) {
+    jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(on);
+    return jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockClear();
+  }
+
+  /** The view a queried element is drawn by: what a ref to it holds. */
+  const viewOf = (element: ReturnType<typeof screen.getByRole>) => element.parent?.instance as unknown;
+  const button = (name: string, index = 0) => viewOf(screen.getAllByRole('button', { name })[index]);
+  const heading = (name: string) => viewOf(screen.getByRole('header', { name }));
+  /** What a view is heard as: a button's label, a heading's text. */
+  const nameOf = (view: unknown) => {
+    const { accessibilityLabel, children } = (view as { props: { accessibilityLabel?: string; children?: unknown } })
+      .props;
+    return accessibilityLabel ?? children;
+  };
+
+  async function markFailed(index: number): Promise<void> {
+    await openFailureDialog(index);
+    fireEvent.changeText(screen.getByLabelText('Reason (required)'), 'Gate locked');
+    await pressMarkFailed();
+  }
+
+  test.each<[string, JobObject[], (session: Session) => Promise<void>, () => unknown]>([
+    [
+      '"Mark delivered" on the first card: the first control of the card that slid up',
+      [bare('d1', 'out_for_delivery'), bare('d2', 'assigned')],
+      async () => press('Mark delivered'),
+      () => button('Mark picked'),
+    ],
+    [
+      'the same with the spinner drawn in between',
+      [bare('d1', 'out_for_delivery'), bare('d2', 'assigned')],
+      async ({ backend }) => {
+        const reload = backend.hold('GET', '/v1/deliveries/mine');
+        press('Mark delivered');
+        await screen.findByLabelText(spinner);
+        await act(async () => reload.release());
+      },
+      () => button('Mark picked'),
+    ],
+    [
+      '"Mark delivered" on the second of three: the card now second',
+      [bare('d1', 'assigned'), bare('d2', 'out_for_delivery'), bare('d3', 'picked')],
+      async () => press('Mark delivered'),
+      () => button('Start delivery'),
+    ],
+    [
+      '"Mark failed" on the first card: the first control of the card that slid up',
+      [bare('d1', 'out_for_delivery'), bare('d2', 'picked')],
+      () => markFailed(0),
+      () => button('Start delivery'),
+    ],
+    [
+      'the last active card delivered: a finished card is there now, so the Finished heading',
+      [bare('d1', 'out_for_delivery'), bare('d2', 'delivered')],
+      async () => press('Mark delivered'),
+      () => heading('Finished'),
+    ],
+    [
+      'the list came back shorter than the place: the last card',
+      [bare('d1', 'assigned'), bare('d2', 'assigned'), bare('d3', 'out_for_delivery')],
+      async ({ backend }) => {
+        const reload = backend.hold('GET', '/v1/deliveries/mine');
+        press('Mark delivered');
+        await screen.findByLabelText(spinner);
+        backend.jobs = [bare('d1', 'assigned'), bare('d2', 'picked')];
+        await act(async () => reload.release());
+      },
+      () => button('Start delivery'),
+    ],
+  ])('%s', async (_case, jobs, change, target) => {
+    const session = await renderSignedIn(jobs);
+    const focus = screenReader(true);
+    await change(session);
+    await settled(session.state);
+    await waitFor(() => expect(focus).toHaveBeenCalled());
+    expect(focus.mock.calls.map(([view, event]) => [nameOf(view), event])).toEqual([[nameOf(target()), 'focus']]);
+    // The very view, not another with that name (compared as one boolean: a printed view fills the heap).
+    expect(focus.mock.calls[0][0] === target()).toBe(true);
+  });
+
+  test('with no screen reader running a change moves no focus', async () => {
+    const { state } = await renderSignedIn([bare('d1', 'out_for_delivery'), bare('d2', 'assigned')]);
+    const focus = screenReader(false);
+    press('Mark delivered');
+    await settled(state);
+    await screen.findByText('delivered');
+    await act(async () => {});
+    expect(focus).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, (session: Session) => Promise<void>]>([
+    [
+      'after the focus was given back',
+      async () => {
+        press('Mark delivered');
+        await waitFor(() => expect(AccessibilityInfo.sendAccessibilityEvent).toHaveBeenCalledTimes(1));
+      },
+    ],
+    [
+      'after a refused change, whose card kept its place',
+      async ({ backend }) => {
+        backend.hold('PATCH', '/v1/deliveries/d1/status').fail(409, 'Already delivered');
+        const trap = trapUnhandledRejections();
+        try {
+          press('Mark delivered');
+          await waitFor(() => expect(trap.reasons).toHaveLength(1));
+        } finally {
+          trap.release();
+        }
+      },
+    ],
+  ])(
+    '%s, the place is forgotten: a refresh that reorders the list leaves the focus where it is',
+    async (_case, first) => {
+      const session = await renderSignedIn([
+        bare('d1', 'out_for_delivery'),
+        bare('d2', 'assigned'),
+        bare('d3', 'assigned'),
+      ]);
+      const focus = screenReader(true);
+      await first(session);
+      await settled(session.state);
+      const given = focus.mock.calls.length;
+      session.backend.jobs = [...session.backend.jobs].reverse();
+      pressAction('Refresh');
+      await settled(session.state);
+      await act(async () => {});
+      expect(focus).toHaveBeenCalledTimes(given);
+    },
+  );
 });

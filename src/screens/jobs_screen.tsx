@@ -20,7 +20,7 @@ import { KestroText } from '../components/text';
 import { useKestroTheme } from '../core/theme';
 import { shownList, useBusy, useCardActions, useFailureNotice, useListSettling, type CardActions } from './job_changes';
 import { FailureDialog } from './failure_dialog';
-import { KeptPlaceList } from './kept_place_list';
+import { KeptPlaceList, useFocusTargets } from './kept_place_list';
 import { sectionEntries } from './job_sections';
 import { PhoneLine } from './phone_line';
 
@@ -44,7 +44,8 @@ export function JobsScreen() {
   const actions = useCardActions(observe, dismiss, isMounted);
 
   const listShown = !state.loading && (state.jobs.length > 0 || state.loadError === undefined);
-  const settling = useListSettling(listShown ? shownList(state.jobs) : undefined);
+  const shown = listShown ? shownList(state.jobs) : undefined;
+  const settling = useListSettling(shown);
 
   const active = state.jobs.filter((job) => actionLabels.has(job.status));
   const finished = state.jobs.filter((job) => !actionLabels.has(job.status));
@@ -61,6 +62,8 @@ export function JobsScreen() {
           tooltip="Refresh"
           onPress={() => {
             dismiss();
+            // The screen reader's focus is on this button now, not on a card: the new list leaves it there.
+            focusedCard.current = undefined;
             void observe(state.loadJobs());
           }}
         />
@@ -84,18 +87,19 @@ export function JobsScreen() {
         <KestroSpinner accessibilityLabel="Loading deliveries" />
       </View>
     );
-  } else if (state.jobs.length > 0) {
+  } else if (shown !== undefined && state.jobs.length > 0) {
     // One complete list of entries. Entries are keyed by position, so a card
     // keeps its place across rebuilds while the list stays on screen; the
     // spinner replacing the list ends every place.
-    const card = (job: DeliveryJob, key: number) => (
-      <_JobCard key={key} job={job} actions={actions} settling={settling} />
+    const card = (job: DeliveryJob, key: number, position: number) => (
+      <_JobCard key={key} job={job} position={position} actions={actions} settling={settling} />
     );
     const entriesOf = (restores: boolean) => sectionEntries(active, finished, card, restores);
     body = (
       <KeptPlaceList
         offsetRef={scrolledTo}
         focusRef={focusedCard}
+        content={shown}
         contentContainerStyle={narrow ? narrowList : styles.list}
       >
         {entriesOf}
@@ -146,10 +150,13 @@ export function JobsScreen() {
  */
 const _JobCard = function JobCard({
   job,
+  position,
   actions,
   settling,
 }: {
   job: DeliveryJob;
+  /** The card's place in the list, counted from the top. */
+  position: number;
   actions: CardActions;
   /** The list has just changed under the agent's finger: the actions ignore taps. */
   settling: boolean;
@@ -163,6 +170,7 @@ const _JobCard = function JobCard({
   const { text } = useDerivedStyles();
   const showDialog = useShowDialog();
   const isMounted = useIsMounted();
+  const focusTargets = useFocusTargets();
 
   const actionLabel = actionLabels.get(job.status);
   const chipColor = statusColors.get(job.status) ?? fallbackStatusColor;
@@ -174,6 +182,7 @@ const _JobCard = function JobCard({
 
   async function _fail(): Promise<void> {
     if (settling || actions.busy(job.id)) return;
+    focusTargets.pressed(position);
     const reason = await showDialog<string>((close) => <FailureDialog close={close} onConfirm={actions.dismiss} />);
     if (reason === undefined) return;
     if (reason === '') return;
@@ -187,6 +196,7 @@ const _JobCard = function JobCard({
 
   function advance(): void {
     if (settling) return;
+    focusTargets.pressed(position);
     actions.dismiss();
     const texts = {
       failedPrefix: `Could not change the delivery for ${job.customerName}: `,
@@ -222,7 +232,7 @@ const _JobCard = function JobCard({
       )}
       {actionLabel !== undefined && (
         <PlainView style={styles.actions}>
-          <KestroFilledButton blocked={blocked} onPress={advance}>
+          <KestroFilledButton ref={focusTargets.control(position)} blocked={blocked} onPress={advance}>
             {actionLabel}
           </KestroFilledButton>
           <KestroOutlinedButton blocked={blocked} onPress={() => void _fail()}>
