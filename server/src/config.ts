@@ -118,6 +118,14 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = [])
 /** An hour: longer limits are surely a slip of the pen. */
 const maxMillis = 3_600_000;
 
+/** The non-empty, trimmed entries of a comma-separated setting. */
+function commaList(text: string): string[] {
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+}
+
 /**
  * The comma-separated origins, each "scheme://host[:port]" as a browser sends
  * it. A wildcard is refused: the web build and the API share one origin, the
@@ -125,10 +133,7 @@ const maxMillis = 3_600_000;
  * is a choice that should be written out origin by origin.
  */
 function origins(text: string): string[] {
-  const list = text
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin.length > 0);
+  const list = commaList(text);
   for (const origin of list) {
     if (origin.includes('*')) {
       throw new Error(`KESTRO_CORS_ORIGINS must list each origin; "${origin}" (every origin) is not allowed.`);
@@ -142,10 +147,7 @@ function origins(text: string): string[] {
 
 /** Comma-separated addresses ("10.0.0.5", "::1") and CIDR ranges ("10.0.0.0/8", "fd00::/8"). */
 function proxies(text: string): string[] {
-  const list = text
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry.length > 0);
+  const list = commaList(text);
   for (const entry of list) {
     const [address, prefix, ...rest] = entry.split('/');
     const family = isIP(address);
