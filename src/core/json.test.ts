@@ -247,6 +247,10 @@ describe.each(readers)('%s agrees with JSON.parse', (_name, read) => {
     ['negative zero', '-0'],
     ['exponent overflow', '[1e400, -1e400, 1e-400]'],
     ['spaces everywhere', ' { "a" : [ 1 , 2 ] , "b" : { } } '],
+    [
+      'members named U+0000, the name numbers are kept under',
+      '[{"\\u0000":1},{"\\u0000":"1"},{"a":0,"\\u0000":[{"\\u0000":{}}]}]',
+    ],
   ])('%s', (_name, text) => {
     expectSameOutcome(text, read);
   });
@@ -325,9 +329,10 @@ describe.each(readers)('%s keeps what JSON.parse loses or mishandles', (_name, r
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  test('isJsonObject tells objects from numbers, arrays and null', () => {
-    const [object, number, array, nothing] = read('[{}, 1, [], null]') as JsonValue[];
-    expect([object, number, array, nothing].map((v) => isJsonObject(v))).toEqual([true, false, false, false]);
+  test('isJsonObject and isJsonNumber tell objects, also one with a member named U+0000, from numbers, arrays and null', () => {
+    const values = read('[{}, {"\\u0000":"1"}, 1, [], null]') as JsonValue[];
+    expect(values.map((v) => isJsonObject(v))).toEqual([true, true, false, false, false]);
+    expect(values.map((v) => isJsonNumber(v))).toEqual([false, false, true, false, false]);
   });
 
   test.each([

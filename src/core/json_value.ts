@@ -22,6 +22,18 @@ export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | Jso
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
+/**
+ * Set, not enumerable, on an object whose text gave it a member named
+ * `numberKey` itself (by the escape `\u0000`), so that it is not taken for a
+ * number. A symbol, which no JSON text can name.
+ */
+const ownNumberKey = Symbol('a member named U+0000');
+
+/** Marks `object`, read from a text that named a member `numberKey`, as an object. */
+export function markNamedU0000(object: JsonObject): void {
+  Object.defineProperty(object, ownNumberKey, { value: true });
+}
+
 /** The number whose source text is `text`. */
 export function jsonNumber(text: string): JsonNumber {
   // Written out, not as a computed name, which V8 stores by a slower path: its scanner read a list of
@@ -30,7 +42,9 @@ export function jsonNumber(text: string): JsonNumber {
 }
 
 export function isJsonNumber(value: unknown): value is JsonNumber {
-  return typeof value === 'object' && value !== null && hasOwn.call(value, numberKey);
+  return (
+    typeof value === 'object' && value !== null && hasOwn.call(value, numberKey) && !hasOwn.call(value, ownNumberKey)
+  );
 }
 
 /** The number's source text, exactly as the JSON text wrote it. */
@@ -39,5 +53,10 @@ export function numberText(value: JsonNumber): string {
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !hasOwn.call(value, numberKey);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    (!hasOwn.call(value, numberKey) || hasOwn.call(value, ownNumberKey))
+  );
 }
