@@ -57,7 +57,8 @@ function quote(text: string): string {
 function show(value: unknown): string {
   if (value === undefined) return 'undefined';
   if (value === null || typeof value === 'boolean') return String(value);
-  if (typeof value === 'number') return Object.is(value, -0) ? '-0' : String(value);
+  // A number of the reader is the engine's own where its text is `String` of it, so every number is shown alike.
+  if (typeof value === 'number') return Object.is(value, -0) ? '#-0' : `#${String(value)}`;
   if (typeof value === 'string') return quote(value);
   if (isJsonNumber(value as JsonValue)) return `#${numberText(value as never)}`;
   if (Array.isArray(value)) return `[${value.map(show).join(',')}]`;

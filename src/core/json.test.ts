@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { asPlain } from '../testing/plain_json';
 import { isJsonNumber, isJsonObject, numberText, type JsonValue } from './json';
-import { nativeJson } from './json_native';
+import { canonicalJson, nativeJson } from './json_native';
 import { readJson } from './json_reader';
 
 type Reader = (text: string) => JsonValue;
@@ -11,7 +11,19 @@ type Reader = (text: string) => JsonValue;
 const readers: [string, Reader][] = [
   ['the scanner', readJson],
   ["the engine's parse, then the scanner", (text) => nativeJson(text) ?? readJson(text)],
+  [
+    "the engine's parse of its own writing, then of the rewrite, then the scanner (Hermes)",
+    (text) => canonicalJson(text) ?? nativeJson(text) ?? readJson(text),
+  ],
 ];
+
+/** The value with every number as its text, whichever form the reader gave it in. */
+function numbersAsText(value: JsonValue): unknown {
+  if (isJsonNumber(value)) return { number: numberText(value) };
+  if (Array.isArray(value)) return value.map(numbersAsText);
+  if (!isJsonObject(value)) return value;
+  return Object.keys(value).map((key) => [key, numbersAsText(value[key])]);
+}
 
 /** A text form that tells apart everything the two readers could disagree on. */
 function canonical(value: unknown): string {
@@ -368,6 +380,55 @@ describe("the engine's parse", () => {
     ['a leading zero', '{"a":01}'],
   ])('leaves %s to the scanner', (_name, text) => {
     expect(nativeJson(text)).toBeUndefined();
+  });
+
+  test.each([
+    ['a job list', '[{"id":"d1","items":[{"qty":2,"name":"Naan"},{"qty":0.5,"name":"Dal"}],"subtotal":"10.00"}]'],
+    ['numbers as String writes them', '[0,1.5,-3,123456789012345680000,0.000001]'],
+    ['a "__proto__" member', '{"__proto__":{"x":1}}'],
+    ['escapes as JSON.stringify writes them', '["a\\"b\\\\c\\n\\u001f","é₹"]'],
+    ['a number alone', '42'],
+  ])("reads %s, the engine's own writing, itself", (_name, text) => {
+    const value = canonicalJson(text);
+    expect(value).toBeDefined();
+    expect(numbersAsText(value as JsonValue)).toEqual(numbersAsText(readJson(text)));
+  });
+
+  test.each([
+    ['a fraction ending in 0', '[2.0]'],
+    ['an exponent that String writes out', '[2e0]'],
+    ['-0', '[-0]'],
+    ['an integer that a double rounds', '[12345678901234567890]'],
+    ['a number out of range', '[1e400]'],
+    ['a later duplicate', '{"a":1,"a":2}'],
+    ['an integer-like name after another, which the parse puts first', '{"b":1,"1":2}'],
+    ['a blank', ' [1]'],
+    ['an escape JSON.stringify does not write', '["\\u0041"]'],
+    ['a member named U+0000', '{"\\u0000":"1"}'],
+    ['a fraction ending in 0 past the first 4 KB', `[${'1,'.repeat(3000)}2.0]`],
+  ])('leaves %s to the other ways', (_name, text) => {
+    expect(canonicalJson(text)).toBeUndefined();
+  });
+
+  test("reads the engine's own writing of random values itself unless a number in it has an exponent or a string looks like one", () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 4 }), (json) => {
+        const text = JSON.stringify(json);
+        const value = canonicalJson(text);
+        // What the look near the start may take for a number not written as String writes it.
+        let lookAlike = false;
+        JSON.stringify(json, (key, member: unknown) => {
+          if (typeof member === 'number' && /e/.test(String(member))) lookAlike = true;
+          if ([key, member].some((part) => typeof part === 'string' && /[[,:][ \t\n\r]*-?[0-9]/.test(part))) {
+            lookAlike = true;
+          }
+          return member;
+        });
+        if (!lookAlike && !text.includes('\\u0000')) expect(value).toBeDefined();
+        if (value !== undefined) expect(numbersAsText(value)).toEqual(numbersAsText(readJson(text)));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   test('reads random JSON texts itself whenever no string or name in them holds what looks like a number', () => {

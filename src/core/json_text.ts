@@ -34,6 +34,8 @@ export function jsonTextForm(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return String(value);
+  // A number the engine's parse gave is written as `String` writes it, fraction or exponent or not.
+  if (typeof value === 'number') return String(value);
   if (isJsonNumber(value)) return jsonNumberText(value);
   if (Array.isArray(value)) return value.map(jsonTextForm).join(', ');
   return compactJson(value);
