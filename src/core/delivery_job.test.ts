@@ -1,5 +1,7 @@
 import { DeliveryJob, actionLabels, fallbackStatusColor, nextStatus, parseJobList, statusColors } from './api';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
+import { canonicalJson, nativeJson } from './json_native';
+import { readJson } from './json_reader';
 
 const fromText = (text: string) => DeliveryJob.fromJson(parseJson(text));
 
@@ -94,8 +96,12 @@ describe('DeliveryJob.fromJson', () => {
     ['{}', 'null × null'],
     ['{"qty":[1,"a"],"name":{"en":"Tea","n":1.50}}', '1, a × {"en":"Tea","n":1.50}'],
     ['{"constructor":1,"toString":2}', 'null × null'],
-  ])('item %s gives the line %j', (item, line) => {
-    expect(withOrder(`{"items":[${item}]}`).itemLines).toEqual([line]);
+  ])('item %s gives the line %j, read either way', (item, line) => {
+    // The scanner (V8), and the ways Hermes reads: numbers the engine's own where the text is its own writing.
+    const text = `{"id":"d1","status":"assigned","order":{"items":[${item}]}}`;
+    for (const read of [readJson, (json: string) => canonicalJson(json) ?? nativeJson(json) ?? readJson(json)]) {
+      expect(DeliveryJob.fromJson(read(text)).itemLines).toEqual([line]);
+    }
   });
 
   test('items keep their order; missing or null items give no lines', () => {
