@@ -2,6 +2,8 @@
 // or the project would pass for the wrong reason.
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import { parseJson } from '../core/json';
+
 describe('the phone project', () => {
   test.each<[string, () => unknown, unknown]>([
     [
@@ -22,6 +24,11 @@ describe('the phone project', () => {
   ])('Expo’s TextDecoder refuses %s', (_what, run, error) => {
     expect(TextDecoder).not.toBe(NodeTextDecoder);
     expect(run).toThrow(error as Error);
+  });
+
+  test('the app takes the phone’s ways where it asks for the engine', () => {
+    // A number as the engine's own, which only the reader's way on Hermes gives.
+    expect(parseJson('[2,"a"]')).toEqual([2, 'a']);
   });
 
   test('Expo’s TextDecoder reads UTF-8', () => {
