@@ -364,6 +364,7 @@ describe("the engine's parse", () => {
     ['spaced', ' { "a" : [ 1 , 2.50 ] ,\n\t"b" : { "c" : -3 } } '],
     ['a later duplicate wins', '{"a":2,"b":1,"a":2.0}'],
     ['a "__proto__" member', '{"__proto__":{"x":1e2}}'],
+    ['a "__proto__" member that is a number', '{"__proto__":2.0,"a":[{"__proto__":-0}]}'],
     ['numbers beside strings that look like them', '{"t":"10:30","n":[1,"2",3]}'],
   ])("reads %s itself, to the scanner's value", (_name, text) => {
     const value = nativeJson(text);
@@ -388,6 +389,7 @@ describe("the engine's parse", () => {
     ['a "__proto__" member', '{"__proto__":{"x":1}}'],
     ['escapes as JSON.stringify writes them', '["a\\"b\\\\c\\n\\u001f","é₹"]'],
     ['a number alone', '42'],
+    ['members named U+0000', '[{"\\u0000":1},{"\\u0000":"1"}]'],
   ])("reads %s, the engine's own writing, itself", (_name, text) => {
     const value = canonicalJson(text);
     expect(value).toBeDefined();
@@ -404,7 +406,6 @@ describe("the engine's parse", () => {
     ['an integer-like name after another, which the parse puts first', '{"b":1,"1":2}'],
     ['a blank', ' [1]'],
     ['an escape JSON.stringify does not write', '["\\u0041"]'],
-    ['a member named U+0000', '{"\\u0000":"1"}'],
     ['a fraction ending in 0 past the first 4 KB', `[${'1,'.repeat(3000)}2.0]`],
   ])('leaves %s to the other ways', (_name, text) => {
     expect(canonicalJson(text)).toBeUndefined();
@@ -424,7 +425,7 @@ describe("the engine's parse", () => {
           }
           return member;
         });
-        if (!lookAlike && !text.includes('\\u0000')) expect(value).toBeDefined();
+        if (!lookAlike) expect(value).toBeDefined();
         if (value !== undefined) expect(numbersAsText(value)).toEqual(numbersAsText(readJson(text)));
       }),
       { numRuns: 2000 },

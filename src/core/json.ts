@@ -4,10 +4,10 @@
  * `2.0` can be told from `2`.
  *
  * Three ways read a text, each where it is the faster (a list of 1,000 jobs):
- * on Hermes V1 the engine's own parse (json_native.ts), 14 ms for a text
- * that is the engine's own writing of its value (what a backend sends), 35 ms
+ * on Hermes V1 the engine's own parse (json_native.ts), 11 ms for a text
+ * that is the engine's own writing of its value (what a backend sends), 39 ms
  * for one whose numbers it must rewrite, against 67 ms for the scanner; on V8
- * the scanner (json_reader.ts), 3.2 ms, against 5.0 ms for the engine's parse
+ * the scanner (json_reader.ts), 2.5 ms, against 4.7 ms for the engine's parse
  * checked by its `JSON.stringify`. What the native ways leave goes to the
  * scanner, which also gives the format errors.
  */

@@ -7,7 +7,7 @@
  */
 import { escapedString, literalEnd, unexpectedAt } from './json_lexing';
 import { readNumber } from './json_numbers';
-import { markNamedU0000, numberKey, numberText, type JsonObject, type JsonValue } from './json_value';
+import { numberText, type JsonObject, type JsonValue } from './json_value';
 
 const TAB = 0x09;
 const LF = 0x0a;
@@ -151,7 +151,6 @@ function stringEnd(text: string, pos: number): number {
 
 /** Sets an own member, also for the name "__proto__", which must not touch the prototype. */
 function setMember(object: JsonObject, key: string, value: JsonValue): void {
-  if (key === numberKey) markNamedU0000(object);
   if (key === '__proto__') {
     Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
   } else {
