@@ -252,7 +252,7 @@ export async function run(): Promise<Section> {
       '',
       ...hermes,
       '',
-      "The reader (`parseJson`, src/core/json.ts) reads a text with the app's own strict scanner on V8. On Hermes it hands the text to the engine's `JSON.parse` and keeps the engine's numbers when the engine's `JSON.stringify` writes the value back as exactly that text (then every number was written as `String` writes it, which is what a backend's own `JSON.stringify` sends); otherwise it parses the text again with each number first rewritten as an object that holds its source text, so the engine builds the values in one native pass; what neither way can take (a number standing alone, a text that writes `\\u0000`, one the parse refuses) goes to the scanner, which also gives the format errors.",
+      "The reader (`parseJson`, src/core/json.ts) reads a text with the app's own strict scanner on V8. On Hermes it hands the text to the engine's `JSON.parse` and keeps the engine's numbers when the engine's `JSON.stringify` writes the value back as exactly that text (then every number was written as `String` writes it, which is what a backend's own `JSON.stringify` sends); otherwise it parses the text again with each number first rewritten as an object that holds its source text, so the engine builds the values in one native pass, and those objects then become the reader's written numbers; what neither way can take (a number standing alone, a text that writes `\\u0000`, one the parse refuses) goes to the scanner, which also gives the format errors.",
     ],
   };
 }
