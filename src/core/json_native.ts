@@ -26,7 +26,7 @@
  * - a text that writes `\u0000` itself could name a member as the rewrite
  *   does.
  */
-import { jsonNumber, type JsonObject, type JsonValue } from './json_value';
+import { WrittenNumber, type JsonObject, type JsonValue } from './json_value';
 
 /**
  * A number as `String` would not write it (a fraction ending in 0) or seldom
@@ -54,6 +54,7 @@ export function canonicalJson(text: string): JsonValue | undefined {
 
 /** The member the rewrite holds a number's source text under. */
 const textKey = '\u0000';
+const hasOwn = Object.prototype.hasOwnProperty;
 
 /**
  * A number token after `[`, `,` or `:` (and blanks), ahead of `,`, `]` or `}`
@@ -88,7 +89,7 @@ function withNumbers(value: unknown): unknown {
   }
   const object = value as JsonObject;
   const text = object[textKey];
-  if (typeof text === 'string' && hasOwn.call(object, textKey)) return jsonNumber(text);
+  if (typeof text === 'string' && hasOwn.call(object, textKey)) return new WrittenNumber(text);
   // `for…in` rather than `Object.keys`, and a plain assignment rather than `defineProperty`: on Hermes V1
   // 1,000 jobs of numbers written 2.0 went through in 5.6 ms so, against 10.2 ms.
   for (const key in object) {
@@ -105,5 +106,3 @@ function withNumbers(value: unknown): unknown {
   }
   return object;
 }
-
-const hasOwn = Object.prototype.hasOwnProperty;

@@ -1,6 +1,6 @@
 /** Numbers of the JSON scanner: the grammar. */
 import { unexpectedAt } from './json_lexing';
-import { jsonNumber, type JsonNumber } from './json_value';
+import { WrittenNumber } from './json_value';
 
 const PLUS = 0x2b;
 const MINUS = 0x2d;
@@ -15,7 +15,7 @@ const LOWER_E = 0x65;
  * The number at `pos`, checked against the grammar; it ends after its source
  * text.
  */
-export function readNumber(text: string, pos: number): JsonNumber {
+export function readNumber(text: string, pos: number): WrittenNumber {
   const start = pos;
   if (text.charCodeAt(pos) === MINUS) pos += 1;
   let code = text.charCodeAt(pos);
@@ -37,7 +37,7 @@ export function readNumber(text: string, pos: number): JsonNumber {
     if (code === PLUS || code === MINUS) pos += 1;
     pos = someDigitsEnd(text, pos);
   }
-  return jsonNumber(text.slice(start, pos));
+  return new WrittenNumber(text.slice(start, pos));
 }
 
 function digitsEnd(text: string, pos: number): number {

@@ -25,11 +25,6 @@ export type JsonNumber = number | WrittenNumber;
 export type JsonObject = { [key: string]: JsonValue };
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 
-/** The number whose source text is `text`. */
-export function jsonNumber(text: string): WrittenNumber {
-  return new WrittenNumber(text);
-}
-
 export function isJsonNumber(value: unknown): value is JsonNumber {
   return typeof value === 'number' || value instanceof WrittenNumber;
 }
