@@ -1,17 +1,25 @@
 import { isJsonNumber, numberText, type JsonNumber, type JsonObject, type JsonValue } from './json_value';
 
 /**
- * A JSON number as the app writes it: an integer (source text without fraction
- * or exponent) as written, any other number in its shortest floating-point
- * form, a whole one with ".0" after it (`2.50` → `2.5`, `1e2` → `100.0`).
+ * A JSON number as the app writes it, from the text it was written with: an
+ * integer (no fraction, no exponent) as written, any other number in its
+ * shortest floating-point form, a whole one with ".0" after it (`2.50` →
+ * `2.5`, `1e2` → `100.0`, `-0.0` → `-0.0`).
  */
+export function numberTextForm(source: string): string {
+  return isIntegerText(source) ? source : fractionTextForm(source);
+}
+
+/** `numberTextForm` of a number written with a fraction or an exponent. */
+export function fractionTextForm(source: string): string {
+  const number = +source;
+  // Whole and short of 1e21, where `String` writes digits alone; -0 is the one whose sign it drops.
+  if (number % 1 !== 0 || number >= 1e21 || number <= -1e21) return '' + number;
+  return number === 0 && 1 / number < 0 ? '-0.0' : number + '.0';
+}
+
 function jsonNumberText(value: JsonNumber): string {
-  const source = numberText(value);
-  if (isIntegerText(source)) return source;
-  const number = Number(source);
-  if (Object.is(number, -0)) return '-0.0';
-  const shortest = String(number);
-  return /^-?[0-9]+$/.test(shortest) ? `${shortest}.0` : shortest;
+  return numberTextForm(numberText(value));
 }
 
 /** Whether the text is an optional minus and digits alone (a JSON integer). */
