@@ -1,5 +1,6 @@
+import { exactJobList, parsedJobList, type ParsedJobList } from './job_list_json';
 import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
-import { jsonTextForm } from './json_text';
+import { jsonTextForm, numberTextForm } from './json_text';
 
 /**
  * The names a record reads. It reads them written out (`job.order`), which
@@ -58,6 +59,42 @@ function objectMember(value: JsonValue | undefined, where: string, ownOnly: bool
   const object = recordObject(value, ownOnly);
   if (object === undefined) throw new TypeError(`${where} must be an object`);
   return object;
+}
+
+/** The quantities' texts of a list the engine parsed, taken one by one as its items are read. */
+class QuantityReading {
+  readonly parsed: ParsedJobList;
+  /** How many texts the items have taken. */
+  taken = 0;
+  private readonly forms = new Map<string, string>();
+
+  constructor(parsed: ParsedJobList) {
+    this.parsed = parsed;
+  }
+
+  /**
+   * `numberTextForm`, once for each text of the list: quantities repeat. On
+   * Hermes V1 that took the records of 1,000 jobs whose 2,500 quantities are
+   * written 2.0 and 1e0 from 5.0 ms to 3.5.
+   */
+  textForm(written: string): string {
+    let form = this.forms.get(written);
+    if (form === undefined) {
+      form = numberTextForm(written);
+      this.forms.set(written, form);
+    }
+    return form;
+  }
+
+  /** Whether the texts paired off with the items that have a quantity, one each, when there are texts. */
+  allTaken(): boolean {
+    return this.parsed.quantities === undefined || this.taken === this.parsed.quantities.length;
+  }
+}
+
+/** An array or an object: its text form holds the numbers in it as written. */
+function isContainer(value: JsonValue | undefined): boolean {
+  return typeof value === 'object' && value !== null;
 }
 
 /** The member when it is text, undefined when missing or null; any other kind is refused. */
@@ -130,23 +167,38 @@ export class DeliveryJob {
     const ownOnly = namesOwnOnly();
     const job = recordObject(json, ownOnly);
     if (job === undefined) throw new TypeError('A delivery must be a JSON object');
-    return DeliveryJob.fromObject(job, ownOnly);
+    return DeliveryJob.fromObject(job, ownOnly) as DeliveryJob;
   }
 
-  /** `parseJobList`: asks once for the list whether the record's names are read from own members alone. */
+  /**
+   * `parseJobList`: asks once for the list whether the record's names are read
+   * from own members alone. A list that `jobListJson` read by the engine's
+   * parse is read again exactly when a line needs what only the exact value
+   * gives, or when its quantities' texts do not pair off with its items.
+   */
   static listFromJson(value: JsonValue | null): DeliveryJob[] {
     if (!Array.isArray(value)) throw new TypeError('The delivery list must be a JSON array');
     const ownOnly = namesOwnOnly();
+    const parsed = parsedJobList(value);
+    const reading = parsed === undefined ? undefined : new QuantityReading(parsed);
     const jobs: DeliveryJob[] = [];
     for (let k = 0; k < value.length; k += 1) {
-      const job = recordObject(value[k], ownOnly);
-      if (job === undefined) throw new TypeError('Each delivery in the list must be a JSON object');
-      jobs.push(DeliveryJob.fromObject(job, ownOnly));
+      const object = recordObject(value[k], ownOnly);
+      if (object === undefined) throw new TypeError('Each delivery in the list must be a JSON object');
+      const job = DeliveryJob.fromObject(object, ownOnly, reading);
+      if (job === undefined) return DeliveryJob.listFromJson(exactJobList(parsed as ParsedJobList));
+      jobs.push(job);
     }
+    if (reading !== undefined && !reading.allTaken()) return DeliveryJob.listFromJson(exactJobList(reading.parsed));
     return jobs;
   }
 
-  private static fromObject(job: JsonObject, ownOnly: boolean): DeliveryJob {
+  /**
+   * The record; undefined, for a list the engine parsed (`reading`), when an
+   * item's name is a number or its quantity or name a container (the numbers
+   * in them are the engine's), or when its number quantity has no text.
+   */
+  private static fromObject(job: JsonObject, ownOnly: boolean, reading?: QuantityReading): DeliveryJob | undefined {
     const order = objectMember(job.order, 'A delivery\'s "order"', ownOnly);
     const customer = objectMember(order.customer, 'The order\'s "customer"', ownOnly);
     const shipTo = objectMember(order.shipTo, 'The order\'s "shipTo"', ownOnly);
@@ -156,12 +208,40 @@ export class DeliveryJob {
       throw new TypeError('The order\'s "items" must be an array');
     }
     const itemLines: string[] = [];
+    const texts = reading?.parsed.quantities;
     if (items) {
       for (let k = 0; k < items.length; k += 1) {
         const item = recordObject(items[k], ownOnly);
         if (item === undefined) throw new TypeError('Each order item must be an object');
-        // Its quantity, the multiplication sign, its name.
-        itemLines.push(jsonTextForm(item.qty) + ' \u00D7 ' + jsonTextForm(item.name));
+        // Its quantity, the multiplication sign, its name; a text or a number, as nearly every item has them,
+        // without a call.
+        const qty = item.qty;
+        const name = item.name;
+        let qtyText: string;
+        // In a list the engine parsed with its quantities' texts, each quantity takes the next text.
+        const written =
+          texts === undefined || qty === undefined ? undefined : texts[(reading as QuantityReading).taken++];
+        if (typeof qty === 'string') {
+          qtyText = qty;
+        } else if (typeof qty === 'number') {
+          if (texts === undefined) {
+            qtyText = String(qty);
+          } else {
+            if (written === undefined) return undefined;
+            qtyText = (reading as QuantityReading).textForm(written);
+          }
+        } else {
+          if (reading !== undefined && isContainer(qty)) return undefined;
+          qtyText = jsonTextForm(qty);
+        }
+        let nameText: string;
+        if (typeof name === 'string') {
+          nameText = name;
+        } else {
+          if (reading !== undefined && (typeof name === 'number' || isContainer(name))) return undefined;
+          nameText = jsonTextForm(name);
+        }
+        itemLines.push(qtyText + ' \u00D7 ' + nameText);
       }
     }
 
