@@ -1,4 +1,13 @@
-import { ApiClient, ApiException, apiBaseUrl, apiPrefix, assertSafeBaseUrl } from './api';
+import {
+  ApiClient,
+  ApiException,
+  apiBaseUrl,
+  apiPrefix,
+  assertSafeBaseUrl,
+  jobListJson,
+  parseJobList,
+  type BodyReader,
+} from './api';
 import { isJsonNumber, numberText, type JsonValue } from './json';
 import { LocalServer, type Reply } from '../testing/local_server';
 
@@ -307,6 +316,45 @@ describe('decoding a response', () => {
     const error = await failureOf(client.get('/x'));
     expect(errorName(error)).toBe('TypeError');
     expect(error).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('a body reader', () => {
+  test.each<[string, Reply, string]>([
+    ['a JSON body', json('[1.0]'), '[1.0]'],
+    ['an empty body as the empty text', { status: 204 }, ''],
+    ['a body that is no JSON, as it stands', json('OK', 200, 'text/plain'), 'OK'],
+  ])('gets the text of a successful response: %s', async (_name, reply, text) => {
+    replyWith(reply);
+    const read = jest.fn(() => 'read');
+    expect(await client.get('/x', read)).toBe('read');
+    expect(read.mock.calls).toEqual([[text]]);
+  });
+
+  test('is not asked for a refusal, whose message is read exactly', async () => {
+    replyWith(json('{"message":2.0}', 400));
+    const read = jest.fn(() => null);
+    const error = await failureOf(client.get('/x', read));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(String(error)).toBe('2.0');
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Reply, string]>([
+    ['a list', json('[{"id":"d1","status":"picked","order":{"items":[{"qty":2.0,"name":"Tea"}]}}]'), '2.0 \u00D7 Tea'],
+    ['a body that is no JSON', json('<html>', 200, 'text/html'), 'SyntaxError'],
+    ['an empty body', { status: 200 }, 'TypeError'],
+  ])("jobListJson reads the job list's response as the exact reader does: %s", async (_name, reply, expected) => {
+    replyWith(reply);
+    const readWith = async (read?: BodyReader) => {
+      try {
+        return parseJobList(await client.get('/deliveries/mine', read))[0].itemLines[0];
+      } catch (error) {
+        return errorName(error);
+      }
+    };
+    expect(await readWith(jobListJson)).toBe(expected);
+    expect(await readWith()).toBe(expected);
   });
 });
 

@@ -5,6 +5,7 @@ import { isJsonObject, parseJson, type JsonValue } from './json';
 import { jsonTextForm, ownMember } from './json_text';
 
 export { DeliveryJob, parseJobList } from './delivery_job';
+export { jobListJson } from './job_list_json';
 export { ownMember } from './json_text';
 export { actionLabels, fallbackStatusColor, nextStatus, statusColors } from './statuses';
 
@@ -75,8 +76,13 @@ export class ApiClient {
     this.transport = options.transport ?? fetchTransport;
   }
 
-  get(path: string): Promise<JsonValue | null> {
-    return this.send('GET', path);
+  /**
+   * `read` turns a successful response's body text (empty for an empty body)
+   * into the value: by default the exact JSON value, null for an empty body; a
+   * refusal's body is always read so, for its "message".
+   */
+  get(path: string, read: BodyReader = jsonBody): Promise<JsonValue | null> {
+    return this.send('GET', path, undefined, read);
   }
 
   post(path: string, body: JsonBody): Promise<JsonValue | null> {
@@ -87,13 +93,18 @@ export class ApiClient {
     return this.send('PATCH', path, body);
   }
 
-  private async send(method: HttpMethod, path: string, body?: JsonBody): Promise<JsonValue | null> {
+  private async send(
+    method: HttpMethod,
+    path: string,
+    body?: JsonBody,
+    read: BodyReader = jsonBody,
+  ): Promise<JsonValue | null> {
     // Address, headers (with the token held now) and body are fixed before the first wait.
     const url = this._uri(path);
     const headers = this._headers;
     const bytes = body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body));
     const response = await this.transport.send({ method, url, headers, body: bytes });
-    return _decode(response);
+    return _decode(response, read);
   }
 
   /** The base address, the prefix and the path joined as text, then parsed; no escaping is added beyond the URL parser's own. */
@@ -109,13 +120,21 @@ export class ApiClient {
   }
 }
 
+/** Reads a successful response's body text, the empty text for an empty body. */
+export type BodyReader = (text: string) => JsonValue | null;
+
+/** The body's exact JSON value, null for an empty body. */
+function jsonBody(text: string): JsonValue | null {
+  return text === '' ? null : parseJson(text);
+}
+
 /** A complete response to its decoded JSON value (null for an empty body) or to the error it stands for. */
-function _decode(response: HttpResponse): JsonValue | null {
+function _decode(response: HttpResponse, read: BodyReader): JsonValue | null {
   const charset = chooseCharset(response.headers['content-type']);
   const text = decodeText(response.body, charset);
-  // The body is parsed before the status is looked at: a refusal that is not JSON fails as JSON.
-  const value = text === '' ? null : parseJson(text);
-  if (response.status < 400) return value;
+  // Either way the body is read as JSON whatever the status: a refusal that is not JSON fails as JSON.
+  if (response.status < 400) return read(text);
+  const value = jsonBody(text);
   let message = `Request failed (${response.status})`;
   if (isJsonObject(value)) {
     const member = ownMember(value, 'message');

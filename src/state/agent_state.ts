@@ -1,4 +1,12 @@
-import { ApiClient, ApiException, nextStatus, ownMember as member, parseJobList, type DeliveryJob } from '../core/api';
+import {
+  ApiClient,
+  ApiException,
+  jobListJson,
+  nextStatus,
+  ownMember as member,
+  parseJobList,
+  type DeliveryJob,
+} from '../core/api';
 import { isJsonObject } from '../core/json';
 import { ChangeNotifier } from '../platform/notifier';
 import { obtainPreferences } from '../platform/preferences';
@@ -136,7 +144,7 @@ export class AgentState extends ChangeNotifier {
     const current = () => generation === this.sessionGeneration;
     let jobs: DeliveryJob[];
     try {
-      jobs = parseJobList(await this.api.get('/deliveries/mine'));
+      jobs = parseJobList(await this.api.get('/deliveries/mine', jobListJson));
     } catch (error) {
       if (typeof error === 'object' && error !== null) this.loadFailures.add(error);
       if (current()) {
