@@ -19,6 +19,7 @@ import {
   assertSafeBaseUrl,
   fallbackStatusColor,
   nextStatus,
+  jobListJson,
   parseJobList,
   statusColors,
 } from '../src/core/api';
@@ -29,6 +30,7 @@ import { FetchTransport, TransportException, type HttpResponse } from '../src/pl
 import { registerPreferenceStore } from '../src/platform/preferences';
 import { AgentState } from '../src/state/agent_state';
 import { MemoryPreferences } from '../src/testing/memory_preferences';
+import { jobListText } from '../src/testing/job_list_texts';
 import { asPlain } from '../src/testing/plain_json';
 import { installPhoneGlobals, installReactNativeConsole } from '../src/testing/phone_globals';
 import { ScriptedTransport, settle } from '../src/testing/scripted_transport';
@@ -107,16 +109,54 @@ const clientFor = (reply: HttpResponse) =>
 
 async function jobLists(): Promise<void> {
   for (const shape of jobShapes) {
-    // A few jobs in full, and a long list by its digest.
-    const few = await clientFor(response(200, jobListBytes(6, 11, shape), 'application/json')).get('/deliveries/mine');
+    // A few jobs in full, as the app reads them, and a long list by its digest, read both ways.
+    const few = await clientFor(response(200, jobListBytes(6, 11, shape), 'application/json')).get(
+      '/deliveries/mine',
+      jobListJson,
+    );
     for (const [k, job] of parseJobList(few).entries()) write(`list ${shape} 6 #${k}\t${show(job)}`);
-    await check(`list ${shape} 1000 digest`, async () => {
-      const body = jobListBytes(1000, 7, shape);
-      const jobs = parseJobList(await clientFor(response(200, body, 'application/json')).get('/deliveries/mine'));
-      return `${jobs.length} ${digest(show(jobs))}`;
-    });
+    for (const read of [undefined, jobListJson]) {
+      await check(`list ${shape} 1000 digest${read === undefined ? '' : ' (jobListJson)'}`, async () => {
+        const body = jobListBytes(1000, 7, shape);
+        const jobs = parseJobList(
+          await clientFor(response(200, body, 'application/json')).get('/deliveries/mine', read),
+        );
+        return `${jobs.length} ${digest(show(jobs))}`;
+      });
+    }
   }
-  await check('list empty', async () => parseJobList(await clientFor(response(200, utf8('[]'))).get('/x')));
+  await check('list empty', async () =>
+    parseJobList(await clientFor(response(200, utf8('[]'))).get('/x', jobListJson)),
+  );
+  await check('list of an empty body', async () =>
+    parseJobList(await clientFor(response(200, utf8(''))).get('/x', jobListJson)),
+  );
+  // Quantities and names written every way, read as the app reads a job list.
+  const items = [
+    '{"qty":2,"name":"Tea"}',
+    '{"qty":2.0,"name":"Tea"}',
+    '{"qty":1e2,"name":"Tea"}',
+    '{"qty":15E-1,"name":"Tea"}',
+    '{"qty":-0,"name":"Tea"}',
+    '{"qty":-0.0,"name":"Tea"}',
+    '{"qty":12345678901234567891,"name":"Tea"}',
+    '{"qty":1e400,"name":"Tea"}',
+    '{"qty" : 2.0 ,"name":"Tea"}',
+    '{"q\\u0074y":2.0,"name":"Tea"}',
+    '{"qty":1,"name":2.0}',
+    '{"qty":{"n":2.0},"name":[1e0]}',
+    '{"qty":02,"name":"Tea"}',
+  ];
+  for (const [k, item] of items.entries()) {
+    const text = `[{"id":"d1","status":"picked","order":{"items":[${item}]}}]`;
+    await check(`list item ${k}`, () => parseJobList(jobListJson(text)));
+  }
+  // Random lists: as the app reads them, and whether that is what the exact reader gives.
+  for (const [k, text] of fc.sample(jobListText, { seed: 24, numRuns: 150 }).entries()) {
+    const app = await outcome(() => parseJobList(jobListJson(text)));
+    const exact = await outcome(() => parseJobList(parseJson(text)));
+    write(`list sample ${k}\t${app}${app === exact ? '' : ` | exact: ${exact}`}`);
+  }
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values);
