@@ -136,15 +136,20 @@ async function separateRows(engine: DecodingEngine): Promise<string[][]> {
   return rows;
 }
 
+const readerTasks: readonly DecodingTask[] = ['JSON.parse', 'parseJson', 'jobListJson', 'lossless-json'];
+const readerHead = ['jobs', 'JSON.parse', 'parseJson (ours)', 'jobListJson (ours, a job list)', 'lossless-json'];
+
 function readerRows(readers: Measured, counts: readonly number[]): string[][] {
   return counts.map((count) => {
     const base = key('JSON.parse', count);
     const ours = paired(readers, key('parseJson', count), base);
+    const jobList = paired(readers, key('jobListJson', count), base);
     const lossless = paired(readers, key('lossless-json', count), base);
     return [
       count.toLocaleString('en-US'),
       ms(ours.times[1]),
       `${ms(ours.times[0])} (${ours.text})`,
+      `${ms(jobList.times[0])} (${jobList.text})`,
       `${ms(lossless.times[0])} (${lossless.text})`,
     ];
   });
@@ -165,7 +170,7 @@ async function hermesLines(): Promise<string[]> {
     const readers = await measure(
       engine,
       'plain',
-      [key('JSON.parse', 1_000), key('parseJson', 1_000), key('lossless-json', 1_000)],
+      readerTasks.map((task) => key(task, 1_000)),
       hermesProcesses,
     );
     console.log(`  decoding on ${engine.name}: readers done`);
@@ -178,7 +183,7 @@ async function hermesLines(): Promise<string[]> {
       '',
       'The readers alone on the decoded text, ratio to `JSON.parse`:',
       '',
-      ...table(['jobs', 'JSON.parse', 'parseJson (ours)', 'lossless-json'], readerRows(readers, [1_000])),
+      ...table(readerHead, readerRows(readers, [1_000])),
     ];
   } finally {
     engine.close();
@@ -198,7 +203,7 @@ export async function run(): Promise<Section> {
   const readers = await measure(
     engine,
     'plain',
-    sizes.flatMap((count) => [key('JSON.parse', count), key('parseJson', count), key('lossless-json', count)]),
+    sizes.flatMap((count) => readerTasks.map((task) => key(task, count))),
   );
   console.log('  decoding: readers done');
   const hermes = await hermesLines();
@@ -224,7 +229,7 @@ export async function run(): Promise<Section> {
   return {
     title: 'Decoding a job list',
     lines: [
-      "The app path is `ApiClient.get` on a transport that replays the bytes (media type, strict UTF-8 decoding, the JSON reader), then `parseJobList` (`DeliveryJob.fromJson` for every element). The floor is `JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))` on the same bytes, with the engine's `TextDecoder` on V8 and, on Hermes, which has none, the one Expo installs on a phone.",
+      "The app path is what `AgentState.loadJobs` runs: `ApiClient.get` with the job list's reader `jobListJson`, on a transport that replays the bytes (media type, strict UTF-8 decoding, the reader), then `parseJobList` (a record for every element). The floor is `JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))` on the same bytes, with the engine's `TextDecoder` on V8 and, on Hermes, which has none, the one Expo installs on a phone.",
       '',
       `How it is timed, on both engines (bench/decoding_cycles.ts): the ways compared run side by side in one process, one run of each in turn, the order reversed every other cycle, for at least 15 cycles and 1.5 s, after a warm-up; a list of fewer jobs takes the median of a few runs as its sample in a cycle. A ratio is taken within each cycle and its median over the cycles is the process's figure; each figure below is the median of ${processes} fresh processes on V8, and in brackets the lowest and highest of them. Within one cycle both sides ran on the same machine: on this shared host the speed of a whole process can halve for seconds at a time, so figures taken in separate processes would compare those spells rather than the readers. Times are those of one cycle, the middle one of the process that gave the median ratio (each task's median taken apart can come from a different spell and contradict the ratio); GC is the share of the runs' time in garbage-collection pauses. On Hermes the VM is given the worker bundled as the Android export bundles the app (bench/decoding_hermes.ts, with a phone's globals); its clock counts whole milliseconds, so there each timed run repeats the work until it lasts 20 ms or more.`,
       '',
@@ -248,11 +253,11 @@ export async function run(): Promise<Section> {
       '',
       'The readers alone on the decoded text, ratio to `JSON.parse`; lossless-json is the reader the app used before its own:',
       '',
-      ...table(['jobs', 'JSON.parse', 'parseJson (ours)', 'lossless-json'], readerRows(readers, sizes)),
+      ...table(readerHead, readerRows(readers, sizes)),
       '',
       ...hermes,
       '',
-      "The reader (`parseJson`, src/core/json.ts) reads a text with the app's own strict scanner on V8. On Hermes it hands the text to the engine's `JSON.parse` and keeps the engine's numbers when the engine's `JSON.stringify` writes the value back as exactly that text (then every number was written as `String` writes it, which is what a backend's own `JSON.stringify` sends); otherwise it parses the text again with each number first rewritten as an object that holds its source text, so the engine builds the values in one native pass, and those objects then become the reader's written numbers; what neither way can take (a number standing alone, a text that writes `\\u0000`, one the parse refuses) goes to the scanner, which also gives the format errors.",
+      "The reader (`parseJson`, src/core/json.ts) reads a text with the app's own strict scanner on V8. On Hermes it hands the text to the engine's `JSON.parse` and keeps the engine's numbers when the engine's `JSON.stringify` writes the value back as exactly that text (then every number was written as `String` writes it, which is what a backend's own `JSON.stringify` sends); otherwise it parses the text again with each number first rewritten as an object that holds its source text, so the engine builds the values in one native pass, and those objects then become the reader's written numbers; what neither way can take (a number standing alone, a text that writes `\\u0000`, one the parse refuses) goes to the scanner, which also gives the format errors. The job list's reader (`jobListJson`, src/core/job_list_json.ts) hands a text without a backslash to the engine's `JSON.parse` on both engines, after rewriting each item quantity that `String` would write otherwise as the text of its text form (`\"qty\":2.0` as `\"qty\":\"2.0\"`), the one number a record shows; a text with a backslash, and a list whose records need another number as written, are read by `parseJson`.",
     ],
   };
 }

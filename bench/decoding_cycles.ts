@@ -6,7 +6,7 @@
  * shared host the speed of a whole process can halve for seconds, and figures
  * from separate processes then compare those spells.
  */
-import { ApiClient, parseJobList, type DeliveryJob } from '../src/core/api';
+import { ApiClient, jobListJson, parseJobList, type DeliveryJob } from '../src/core/api';
 import { parseJson } from '../src/core/json';
 import type { HttpTransport } from '../src/platform/http';
 import { jobListBytes, jobShapes, type JobShape } from './jobs';
@@ -19,7 +19,7 @@ export interface WorkerReport {
   spanMillis: Record<string, number>;
 }
 
-export const decodingTasks = ['floor', 'app', 'JSON.parse', 'parseJson', 'lossless-json'] as const;
+export const decodingTasks = ['floor', 'app', 'JSON.parse', 'parseJson', 'jobListJson', 'lossless-json'] as const;
 export type DecodingTask = (typeof decodingTasks)[number];
 
 /** What the engine gives the loop: a clock (ms) and the time it has spent collecting garbage so far (ms), if it tells. */
@@ -34,9 +34,9 @@ function replaying(bytes: Uint8Array): HttpTransport {
   };
 }
 
-/** The app's path: request, media type, strict decoding, the reader, then one record per element. */
+/** The app's path, as `AgentState.loadJobs` takes it: request, media type, strict decoding, the job list's reader, then one record per element. */
 async function appPath(client: ApiClient): Promise<DeliveryJob[]> {
-  return parseJobList(await client.get('/deliveries/mine'));
+  return parseJobList(await client.get('/deliveries/mine', jobListJson));
 }
 
 function task(name: DecodingTask, count: number, shape: JobShape): () => unknown {
@@ -53,6 +53,8 @@ function task(name: DecodingTask, count: number, shape: JobShape): () => unknown
       return () => JSON.parse(text);
     case 'parseJson':
       return () => parseJson(text);
+    case 'jobListJson':
+      return () => jobListJson(text);
     case 'lossless-json':
       return () => parseWithLosslessJson(text);
   }
