@@ -454,6 +454,18 @@ describe('loadJobs', () => {
     expect(state.jobs).toEqual([]);
   });
 
+  test.each<[string, string]>([
+    ['with no escape', '"Tea"'],
+    ['with an escape in it', '"Tea \\"masala\\""'],
+  ])('item lines keep each quantity as the list wrote it, names %s', async (_name, name) => {
+    await signedIn([]);
+    const items = ['2', '2.0', '1e2', '-0', '2.50'].map((qty) => `{"qty":${qty},"name":${name}}`);
+    backend.reply(200, `[{"id":"d1","status":"picked","order":{"items":[${items.join(',')}]}}]`);
+    await state.loadJobs();
+    const shown = String(JSON.parse(name));
+    expect(state.jobs[0].itemLines).toEqual(['2', '2.0', '100.0', '-0', '2.5'].map((qty) => `${qty} \u00D7 ${shown}`));
+  });
+
   test.each<[string, number, string | undefined, (error: unknown) => void]>([
     ['an object instead of an array', 200, '{"jobs":[]}', (e) => expect(e).toBeInstanceOf(TypeError)],
     ['an empty body', 200, undefined, (e) => expect(e).toBeInstanceOf(TypeError)],
