@@ -132,7 +132,7 @@ function jsonBody(text: string): JsonValue | null {
 function _decode(response: HttpResponse, read: BodyReader): JsonValue | null {
   const charset = chooseCharset(response.headers['content-type']);
   const text = decodeText(response.body, charset);
-  // Either way the body is read as JSON whatever the status: a refusal that is not JSON fails as JSON.
+  // Whatever the status, the body is read as JSON: a refusal that is not JSON fails as JSON.
   if (response.status < 400) return read(text);
   const value = jsonBody(text);
   let message = `Request failed (${response.status})`;
