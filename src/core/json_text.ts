@@ -11,7 +11,7 @@ export function numberTextForm(source: string): string {
 }
 
 /** `numberTextForm` of a number written with a fraction or an exponent. */
-export function fractionTextForm(source: string): string {
+function fractionTextForm(source: string): string {
   const number = +source;
   // Whole and short of 1e21, where `String` writes digits alone; -0 is the one whose sign it drops.
   if (number % 1 !== 0 || number >= 1e21 || number <= -1e21) return '' + number;
