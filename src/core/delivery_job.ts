@@ -61,15 +61,26 @@ function objectMember(value: JsonValue | undefined, where: string, ownOnly: bool
   return object;
 }
 
-/** The quantities' texts of a list the engine parsed, taken one by one as its items are read. */
+/** How a list the engine parsed is read: its quantities' texts, when it has them, taken in turn by its items. */
 class QuantityReading {
   readonly parsed: ParsedJobList;
-  /** How many texts the items have taken. */
-  taken = 0;
+  private taken = 0;
   private readonly forms = new Map<string, string>();
 
   constructor(parsed: ParsedJobList) {
     this.parsed = parsed;
+  }
+
+  /** Whether the list comes with its quantities' texts. */
+  get counted(): boolean {
+    return this.parsed.quantities !== undefined;
+  }
+
+  /** The next quantity's number text (undefined when it holds no number, or when the texts have run out). */
+  take(): string | undefined {
+    const text = this.parsed.quantities?.[this.taken];
+    this.taken += 1;
+    return text;
   }
 
   /**
@@ -186,10 +197,12 @@ export class DeliveryJob {
       const object = recordObject(value[k], ownOnly);
       if (object === undefined) throw new TypeError('Each delivery in the list must be a JSON object');
       const job = DeliveryJob.fromObject(object, ownOnly, reading);
-      if (job === undefined) return DeliveryJob.listFromJson(exactJobList(parsed as ParsedJobList));
+      if (job === undefined) break;
       jobs.push(job);
     }
-    if (reading !== undefined && !reading.allTaken()) return DeliveryJob.listFromJson(exactJobList(reading.parsed));
+    if (reading !== undefined && (jobs.length < value.length || !reading.allTaken())) {
+      return DeliveryJob.listFromJson(exactJobList(reading.parsed));
+    }
     return jobs;
   }
 
@@ -208,39 +221,33 @@ export class DeliveryJob {
       throw new TypeError('The order\'s "items" must be an array');
     }
     const itemLines: string[] = [];
-    const texts = reading?.parsed.quantities;
+    const counted = reading?.counted === true ? reading : undefined;
     if (items) {
       for (let k = 0; k < items.length; k += 1) {
         const item = recordObject(items[k], ownOnly);
         if (item === undefined) throw new TypeError('Each order item must be an object');
-        // Its quantity, the multiplication sign, its name; a text or a number, as nearly every item has them,
-        // without a call (on Hermes V1, 40,000 items in 15 ms so, against 21 ms through `jsonTextForm`).
         const qty = item.qty;
         const name = item.name;
+        // In a list the engine parsed, the numbers in an array or an object, and a number as a name, are the engine's.
+        if (reading !== undefined && (isContainer(qty) || isContainer(name) || typeof name === 'number')) {
+          return undefined;
+        }
+        // Its quantity, the multiplication sign, its name; a text or a number, as nearly every item has them,
+        // without a call (on Hermes V1, 40,000 items in 15 ms so, against 21 ms through `jsonTextForm`).
         let qtyText: string;
-        // In a list the engine parsed with its quantities' texts, each quantity takes the next text.
-        const written =
-          texts === undefined || qty === undefined ? undefined : texts[(reading as QuantityReading).taken++];
-        if (typeof qty === 'string') {
-          qtyText = qty;
-        } else if (typeof qty === 'number') {
-          if (texts === undefined) {
-            qtyText = String(qty);
-          } else {
+        if (counted !== undefined && qty !== undefined) {
+          // Each item with a quantity takes the next text, whatever the quantity's kind.
+          const written = counted.take();
+          if (typeof qty === 'number') {
             if (written === undefined) return undefined;
-            qtyText = (reading as QuantityReading).textForm(written);
+            qtyText = counted.textForm(written);
+          } else {
+            qtyText = jsonTextForm(qty);
           }
         } else {
-          if (reading !== undefined && isContainer(qty)) return undefined;
-          qtyText = jsonTextForm(qty);
+          qtyText = typeof qty === 'string' ? qty : typeof qty === 'number' ? String(qty) : jsonTextForm(qty);
         }
-        let nameText: string;
-        if (typeof name === 'string') {
-          nameText = name;
-        } else {
-          if (reading !== undefined && (typeof name === 'number' || isContainer(name))) return undefined;
-          nameText = jsonTextForm(name);
-        }
+        const nameText = typeof name === 'string' ? name : jsonTextForm(name);
         itemLines.push(qtyText + ' \u00D7 ' + nameText);
       }
     }

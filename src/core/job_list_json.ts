@@ -37,7 +37,7 @@ import type { JsonValue } from './json_value';
 const blanks = '[ \\t\\n\\r]*';
 
 /** A quantity written otherwise than `String` writes its number, ahead of `,` or `}`. */
-const unlikeString = new RegExp(
+const quantityUnlikeString = new RegExp(
   `qty"${blanks}:${blanks}(?:-?(?:0|[1-9][0-9]*)(?:\\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+)|-0|-?[1-9][0-9]{15,})(?=${blanks}[,}])`,
 );
 
@@ -77,7 +77,7 @@ export function jobListJson(text: string): JsonValue | null {
       value = undefined;
     }
     if (Array.isArray(value)) {
-      parsedLists.set(value, { text, quantities: unlikeString.test(text) ? quantityTexts(text) : undefined });
+      parsedLists.set(value, { text, quantities: quantityUnlikeString.test(text) ? quantityTexts(text) : undefined });
       return value as JsonValue[];
     }
   }

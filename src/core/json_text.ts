@@ -1,4 +1,4 @@
-import { isJsonNumber, numberText, type JsonNumber, type JsonObject, type JsonValue } from './json_value';
+import { isJsonNumber, numberText, WrittenNumber, type JsonObject, type JsonValue } from './json_value';
 
 /**
  * A JSON number as the app writes it, from the text it was written with: an
@@ -16,10 +16,6 @@ function fractionTextForm(source: string): string {
   // Whole and short of 1e21, where `String` writes digits alone; -0 is the one whose sign it drops.
   if (number % 1 !== 0 || number >= 1e21 || number <= -1e21) return '' + number;
   return number === 0 && 1 / number < 0 ? '-0.0' : number + '.0';
-}
-
-function jsonNumberText(value: JsonNumber): string {
-  return numberTextForm(numberText(value));
 }
 
 /** Whether the text is an optional minus and digits alone (a JSON integer). */
@@ -44,7 +40,7 @@ export function jsonTextForm(value: JsonValue | undefined): string {
   if (typeof value === 'boolean') return String(value);
   // A number the engine's parse gave is written as `String` writes it, fraction or exponent or not.
   if (typeof value === 'number') return String(value);
-  if (isJsonNumber(value)) return jsonNumberText(value);
+  if (value instanceof WrittenNumber) return numberTextForm(value.text);
   if (Array.isArray(value)) return value.map(jsonTextForm).join(', ');
   return compactJson(value);
 }
